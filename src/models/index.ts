@@ -1,0 +1,3 @@
+export * from './korvalen-type.ts';
+export * from './records.ts';
+export * from './date-time-text.ts';
