@@ -1,0 +1,13 @@
+// `npm start`: the built app and the reference classifier from one process on 127.0.0.1.
+import { fileURLToPath } from 'node:url';
+import { createAppServer, listen } from './app.ts';
+
+const port = Number(process.env.PORT ?? 8080);
+const staticDir = fileURLToPath(new URL('../dist/', import.meta.url));
+const server = createAppServer({ staticDir });
+const url = await listen(server, port);
+console.log(`Korvalen Analyzer is running: open ${url}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => server.close(() => process.exit(0)));
+}

@@ -1,0 +1,74 @@
+import { decodeUtf8Strict, maxImportBytes, tooLargeError, type FileStore } from './file-store.ts';
+
+/**
+ * `FileStore` over the origin private file system. Paths are "/"-separated names below its root,
+ * such as "incoming/WhatsApp Chat with Team.zip".
+ */
+export class OpfsFileStore implements FileStore {
+  constructor(private readonly maxTextBytes = maxImportBytes) {}
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fileHandle(path, false);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await readFile(path)).arrayBuffer());
+  }
+
+  async readText(path: string): Promise<string> {
+    const file = await readFile(path);
+    if (file.size > this.maxTextBytes) throw tooLargeError(this.maxTextBytes);
+    return decodeUtf8Strict(new Uint8Array(await file.arrayBuffer()));
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    await writeStream(path, new Blob([bytes as Uint8Array<ArrayBuffer>]).stream());
+  }
+}
+
+/**
+ * Copies a picked or shared file to "incoming/<its name>" and returns that path, so the last path
+ * segment is still the export's own name. A file of the same name from an earlier import is replaced.
+ */
+export async function storeIncomingFile(file: File): Promise<string> {
+  const path = `incoming/${opfsSafeName(file.name)}`;
+  await writeStream(path, file.stream());
+  return path;
+}
+
+/** OPFS refuses separators, NUL and the names "", "." and ".."; everything else stays as it was. */
+function opfsSafeName(name: string): string {
+  const safe = name.replace(/[/\\\0]/g, '_');
+  return safe === '' || safe === '.' || safe === '..' ? '_' : safe;
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const names = path.split('/').filter((name) => name !== '');
+  const fileName = names.pop() ?? '';
+  let folder = await navigator.storage.getDirectory();
+  for (const name of names) folder = await folder.getDirectoryHandle(name, { create });
+  return folder.getFileHandle(fileName, { create });
+}
+
+async function readFile(path: string): Promise<File> {
+  return (await fileHandle(path, false)).getFile();
+}
+
+/** The writable stream swaps the new content in on close and discards it if the copy fails. */
+async function writeStream(path: string, content: ReadableStream<Uint8Array>): Promise<void> {
+  const writable = await (await fileHandle(path, true)).createWritable();
+  await content.pipeTo(writable);
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}

@@ -1,0 +1,99 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Server } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { createAppServer, listen, type AppServerOptions } from '../../server/app.ts';
+import { findChromium } from './chromium-path.mjs';
+
+export const distDir = fileURLToPath(new URL('../../dist/', import.meta.url));
+export const phoneViewport = { width: 390, height: 844 };
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface AppServer {
+  url: string;
+  server: Server;
+  close(): Promise<void>;
+}
+
+/** The built app and the reference classifier, as `npm start` serves them, on a free port. */
+export async function startAppServer(options: AppServerOptions = { staticDir: distDir }): Promise<AppServer> {
+  const server = createAppServer(options);
+  const url = await listen(server, 0);
+  return {
+    url,
+    server,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function executablePath(): string {
+  const path = findChromium();
+  if (!path) throw new Error('Chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
+  return path;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: executablePath(), args: chromiumArgs });
+}
+
+/** A browser profile kept in `userDataDir`, so storage survives closing and relaunching. */
+export function launchPersistent(userDataDir: string, colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: executablePath(),
+    args: chromiumArgs,
+    viewport: phoneViewport,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    colorScheme,
+  });
+}
+
+export interface PhonePage {
+  page: Page;
+  context: BrowserContext;
+  /** Requests that went anywhere but the app's own origin. */
+  foreignRequests: string[];
+  /** Console lines the app wrote. */
+  consoleLines: string[];
+}
+
+/** Watches a page: every console line, and every request that leaves the app's origin. */
+export function watchPage(page: Page, origin: string): Pick<PhonePage, 'foreignRequests' | 'consoleLines'> {
+  const foreignRequests: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')) foreignRequests.push(url);
+  });
+  page.on('console', (message) => consoleLines.push(message.text()));
+  return { foreignRequests, consoleLines };
+}
+
+/** A fresh phone-sized page in its own context. */
+export async function openPhonePage(
+  browser: Browser,
+  origin: string,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    colorScheme,
+  });
+  const page = await context.newPage();
+  return { page, context, ...watchPage(page, origin) };
+}

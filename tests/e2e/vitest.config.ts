@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser scenarios: each file starts the app server and its own Chromium.
+export default defineConfig({
+  test: {
+    include: ['tests/e2e/**/*.e2e.ts'],
+    environment: 'node',
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    maxWorkers: 4,
+  },
+});
