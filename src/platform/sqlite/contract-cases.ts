@@ -1,0 +1,112 @@
+import { SqlError, type SqlOpener } from './sql-database.ts';
+
+/**
+ * What every `SqlDatabase` must do, written once and run against each implementation
+ * (Node in unit tests, the OPFS worker in the browser). `open` gives a fresh, empty database
+ * per file name; a case throws on failure.
+ */
+export interface ContractCase {
+  name: string;
+  run(open: SqlOpener): Promise<void>;
+}
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new Error(message);
+}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const [a, e] = [JSON.stringify(actual), JSON.stringify(expected)];
+  check(a === e, `${what}: expected ${e}, got ${a}`);
+}
+
+async function failure(work: () => Promise<unknown>): Promise<unknown> {
+  try {
+    await work();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the statement to fail');
+}
+
+export const contractCases: readonly ContractCase[] = [
+  {
+    name: 'binds parameters and reads rows back in column order',
+    async run(open) {
+      const db = await open('contract-params.db');
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, label TEXT, amount INTEGER, share REAL)');
+      const awkward = `it's "quoted"; DROP TABLE t; -- \u{1F41D} ünï`;
+      await db.execute('INSERT INTO t (id, label, amount, share) VALUES (?, ?, ?, ?)', [1, awkward, 42, 0.25]);
+      await db.execute('INSERT INTO t (id, label, amount, share) VALUES (?, ?, ?, ?)', [2, null, -7, null]);
+      const rows = await db.select('SELECT id, label, amount, share FROM t WHERE id >= ? ORDER BY id', [1]);
+      same(rows, [
+        { id: 1, label: awkward, amount: 42, share: 0.25 },
+        { id: 2, label: null, amount: -7, share: null },
+      ], 'rows');
+      same(Object.keys(rows[0] ?? {}), ['id', 'label', 'amount', 'share'], 'column order');
+      same(await db.select('SELECT * FROM t WHERE label = ?', ['no such label']), [], 'no match');
+    },
+  },
+  {
+    name: 'insert gives AUTOINCREMENT ids that keep rising after a delete',
+    async run(open) {
+      const db = await open('contract-ids.db');
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)');
+      same(await db.insert('INSERT INTO t (v) VALUES (?)', ['a']), 1, 'first id');
+      same(await db.insert('INSERT INTO t (v) VALUES (?)', ['b']), 2, 'second id');
+      await db.execute('DELETE FROM t');
+      same(await db.insert('INSERT INTO t (v) VALUES (?)', ['c']), 3, 'id after delete');
+      same(await db.select('SELECT id, v FROM t'), [{ id: 3, v: 'c' }], 'rows after delete');
+    },
+  },
+  {
+    name: 'insert gives 0 when nothing was inserted',
+    async run(open) {
+      const db = await open('contract-no-insert.db');
+      await db.execute('CREATE TABLE t (v TEXT UNIQUE)');
+      same(await db.insert('INSERT INTO t (v) VALUES (?)', ['a']), 1, 'first rowid');
+      same(await db.insert('INSERT OR IGNORE INTO t (v) VALUES (?)', ['a']), 0, 'ignored insert');
+    },
+  },
+  {
+    name: 'user version starts at 0 and keeps what is set',
+    async run(open) {
+      const db = await open('contract-version.db');
+      same(await db.getUserVersion(), 0, 'new file');
+      await db.setUserVersion(1);
+      same(await db.getUserVersion(), 1, 'after set');
+      same(await db.select('PRAGMA user_version'), [{ user_version: 1 }], 'as a pragma');
+    },
+  },
+  {
+    name: "failures carry SQLite's own text",
+    async run(open) {
+      const db = await open('contract-errors.db');
+      await db.execute('CREATE TABLE t (v TEXT UNIQUE NOT NULL)');
+      await db.execute('INSERT INTO t (v) VALUES (?)', ['a']);
+      const cases: [() => Promise<unknown>, string, string][] = [
+        [() => db.execute('SELEC 1'), 'near "SELEC": syntax error', 'SQLITE_ERROR'],
+        [() => db.select('SELECT * FROM missing'), 'no such table: missing', 'SQLITE_ERROR'],
+        [() => db.insert('INSERT INTO t (v) VALUES (?)', ['a']), 'UNIQUE constraint failed: t.v', 'SQLITE_CONSTRAINT_UNIQUE'],
+        [() => db.execute('INSERT INTO t (v) VALUES (?)', [null]), 'NOT NULL constraint failed: t.v', 'SQLITE_CONSTRAINT_NOTNULL'],
+      ];
+      for (const [work, message, code] of cases) {
+        const error = await failure(work);
+        check(error instanceof Error, `not an Error: ${String(error)}`);
+        same((error as Error).message, message, 'message');
+        same(error instanceof SqlError ? error.code : undefined, code, 'code');
+      }
+      same(await db.select('SELECT v FROM t'), [{ v: 'a' }], 'rows after failures');
+    },
+  },
+  {
+    name: 'statements run in the order issued, even when not awaited one by one',
+    async run(open) {
+      const db = await open('contract-order.db');
+      await db.execute('CREATE TABLE t (n INTEGER)');
+      const writes = Array.from({ length: 20 }, (_, n) => db.execute('INSERT INTO t (n) VALUES (?)', [n]));
+      const read = db.select('SELECT COUNT(*) AS c, MAX(n) AS m FROM t');
+      await Promise.all(writes);
+      same(await read, [{ c: 20, m: 19 }], 'read after queued writes');
+    },
+  },
+];

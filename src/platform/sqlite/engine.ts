@@ -1,0 +1,70 @@
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlError, type SqlDatabase, type SqlRow, type SqlValue } from './sql-database.ts';
+
+/** The operations of `SqlDatabase`, run synchronously on the engine (the worker and Node share them). */
+export type SqlOperations = {
+  [K in keyof SqlDatabase]: (...args: Parameters<SqlDatabase[K]>) => Awaited<ReturnType<SqlDatabase[K]>>;
+};
+
+let engine: Promise<Sqlite3Static> | undefined;
+
+/** The sqlite-wasm engine, loaded once per thread. */
+export function loadEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule();
+  return engine;
+}
+
+/** SQLite's own message for an engine failure; JavaScript-side failures keep their text. */
+function toSqlError(sqlite3: Sqlite3Static, db: Database, error: unknown): Error {
+  if (!(error instanceof sqlite3.SQLite3Error)) return error instanceof Error ? error : new Error(String(error));
+  const code = sqlite3.capi.sqlite3_js_rc_str(error.resultCode) ?? 'SQLITE_ERROR';
+  const fromEngine = db.pointer !== undefined && sqlite3.capi.sqlite3_extended_errcode(db) === error.resultCode;
+  return new SqlError(fromEngine ? sqlite3.capi.sqlite3_errmsg(db) : error.message, code);
+}
+
+export function engineOperations(sqlite3: Sqlite3Static, db: Database): SqlOperations {
+  const run = <T>(work: () => T): T => {
+    try {
+      return work();
+    } catch (error) {
+      throw toSqlError(sqlite3, db, error);
+    }
+  };
+  const statement = (sql: string, params: readonly SqlValue[] = []) =>
+    params.length > 0 ? { sql, bind: params } : { sql };
+
+  return {
+    execute: (sql, params) =>
+      run(() => {
+        db.exec(statement(sql, params));
+      }),
+    select: (sql, params) =>
+      run(() =>
+        db
+          .exec({ ...statement(sql, params), rowMode: 'object', returnValue: 'resultRows' })
+          .map((row) => ({ ...row }) as SqlRow),
+      ),
+    insert: (sql, params) =>
+      run(() => {
+        db.exec(statement(sql, params));
+        return db.changes() > 0 ? Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) : 0;
+      }),
+    getUserVersion: () => run(() => Number(db.selectValue('PRAGMA user_version') ?? 0)),
+    setUserVersion: (version) => {
+      // PRAGMA takes no parameters, so the value is checked before it becomes SQL text.
+      if (!Number.isSafeInteger(version)) throw new RangeError(`Not a schema version: ${version}`);
+      run(() => db.exec(`PRAGMA user_version = ${version}`));
+    },
+  };
+}
+
+/** The asynchronous face of engine operations run on the calling thread. */
+export function asSqlDatabase(operations: SqlOperations): SqlDatabase {
+  return {
+    execute: async (sql, params) => operations.execute(sql, params),
+    select: async (sql, params) => operations.select(sql, params),
+    insert: async (sql, params) => operations.insert(sql, params),
+    getUserVersion: async () => operations.getUserVersion(),
+    setUserVersion: async (version) => operations.setUserVersion(version),
+  };
+}
