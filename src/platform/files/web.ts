@@ -28,7 +28,8 @@ export class OpfsFileStore implements FileStore {
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
-    await writeStream(path, new Blob([bytes as Uint8Array<ArrayBuffer>]).stream());
+    // Blob accepts no view of shared memory, so it gets a copy on a plain ArrayBuffer.
+    await writeStream(path, new Blob([bytes.slice()]).stream());
   }
 }
 

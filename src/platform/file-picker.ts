@@ -1,0 +1,48 @@
+import { storeIncomingFile } from './files/web.ts';
+
+/** Lets the user choose one chat export (".txt" or ".zip"). */
+export interface FilePicker {
+  /** The path the import reads the chosen file from, or undefined when the user cancels. */
+  pickFile(): Promise<string | undefined>;
+}
+
+/**
+ * Browser picker: a file input made on demand. Call `pickFile` straight from the tap handler (before
+ * any await), since browsers open the chooser only during a user gesture. The chosen file is copied
+ * into OPFS and its path there is returned.
+ */
+export class WebFilePicker implements FilePicker {
+  /** Held while the chooser is open so the detached input is not collected before it answers. */
+  private openInput: HTMLInputElement | undefined;
+
+  pickFile(): Promise<string | undefined> {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = '.txt,.zip,text/plain,application/zip';
+    this.openInput = input;
+    return new Promise((resolve, reject) => {
+      const close = () => {
+        if (this.openInput === input) this.openInput = undefined;
+      };
+      input.addEventListener(
+        'cancel',
+        () => {
+          close();
+          resolve(undefined);
+        },
+        { once: true },
+      );
+      input.addEventListener(
+        'change',
+        () => {
+          close();
+          const file = input.files?.[0];
+          if (file) storeIncomingFile(file).then(resolve, reject);
+          else resolve(undefined);
+        },
+        { once: true },
+      );
+      input.click();
+    });
+  }
+}

@@ -1,0 +1,181 @@
+import { Inflate, strFromU8 } from 'fflate';
+import { FileImportError, maxImportBytes, tooLargeError } from './files/file-store.ts';
+
+// Reads ZIP archives from the central directory, so members come in the archive's own order.
+// Stored and deflated members only; ZIP64, encrypted and split archives are refused.
+
+export interface ZipEntry {
+  /** Path inside the archive with "/" between folders (a backslash is read as "/" too). */
+  readonly name: string;
+  /** Uncompressed content, checked against the declared size, the size limit and the CRC. */
+  read(): Uint8Array;
+}
+
+/** Members in directory order. `maxBytes` bounds what one member may inflate to. */
+export function listZipMembers(bytes: Uint8Array, maxBytes = maxImportBytes): ZipEntry[] {
+  const view = new ByteView(bytes);
+  const end = findEndOfDirectory(view);
+  if (view.u16(end + 4) !== 0 || view.u16(end + 6) !== 0) throw unsupported('split into parts');
+  const count = view.u16(end + 10);
+  const directoryOffset = view.u32(end + 16);
+  if (count === 0xffff || view.u32(end + 12) === 0xffffffff || directoryOffset === 0xffffffff) {
+    throw unsupported('ZIP64');
+  }
+
+  const entries: ZipEntry[] = [];
+  let at = directoryOffset;
+  for (let index = 0; index < count; index++) {
+    if (view.u32(at) !== directoryEntrySignature) throw damaged();
+    const nameLength = view.u16(at + 28);
+    const member: MemberHeader = {
+      flags: view.u16(at + 8),
+      method: view.u16(at + 10),
+      crc: view.u32(at + 16),
+      compressedSize: view.u32(at + 20),
+      size: view.u32(at + 24),
+      localOffset: view.u32(at + 42),
+    };
+    const name = strFromU8(view.bytesAt(at + 46, nameLength)).replaceAll('\\', '/');
+    entries.push({ name, read: () => readMember(view, member, maxBytes) });
+    at += 46 + nameLength + view.u16(at + 30) + view.u16(at + 32);
+  }
+  return entries;
+}
+
+/** The chat text of an export: the first ".txt" member (letter case counts) outside "__MACOSX". */
+export function chooseChatMember(entries: readonly ZipEntry[]): ZipEntry | undefined {
+  return entries.find((entry) => entry.name.endsWith('.txt') && !entry.name.startsWith('__MACOSX'));
+}
+
+interface MemberHeader {
+  flags: number;
+  method: number;
+  crc: number;
+  compressedSize: number;
+  size: number;
+  localOffset: number;
+}
+
+const endOfDirectorySignature = 0x06054b50;
+const directoryEntrySignature = 0x02014b50;
+const localHeaderSignature = 0x04034b50;
+const endOfDirectoryLength = 22;
+const storedMethod = 0;
+const deflateMethod = 8;
+const encryptedFlag = 1;
+/** Input slice fed to the inflater at a time; bounds how far output can overshoot the limit. */
+const inflateStepBytes = 16 * 1024;
+
+function damaged(): FileImportError {
+  return new FileImportError('The ZIP archive is damaged or not a ZIP file');
+}
+
+function unsupported(feature: string): FileImportError {
+  return new FileImportError(`This kind of ZIP archive is not supported (${feature})`);
+}
+
+/** The end record sits at the very end, followed only by a comment of at most 64 KiB. */
+function findEndOfDirectory(view: ByteView): number {
+  const last = view.length - endOfDirectoryLength;
+  for (let at = last; at >= 0 && at >= last - 0xffff; at--) {
+    if (view.u32(at) === endOfDirectorySignature && at + endOfDirectoryLength + view.u16(at + 20) <= view.length) {
+      return at;
+    }
+  }
+  throw damaged();
+}
+
+function readMember(view: ByteView, member: MemberHeader, maxBytes: number): Uint8Array {
+  if (member.flags & encryptedFlag) throw unsupported('encrypted');
+  if (member.method !== storedMethod && member.method !== deflateMethod) {
+    throw unsupported(`compression method ${member.method}`);
+  }
+  if (member.size > maxBytes) throw tooLargeError(maxBytes);
+
+  const at = member.localOffset;
+  if (view.u32(at) !== localHeaderSignature) throw damaged();
+  const data = view.bytesAt(at + 30 + view.u16(at + 26) + view.u16(at + 28), member.compressedSize);
+  const content = member.method === storedMethod ? data.slice() : inflate(data, maxBytes);
+  if (content.length !== member.size || crc32(content) !== member.crc) throw damaged();
+  return content;
+}
+
+/** Inflates step by step and stops as soon as the output passes the limit, whatever the header said. */
+function inflate(data: Uint8Array, maxBytes: number): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const inflater = new Inflate((chunk) => {
+    total += chunk.length;
+    if (total > maxBytes) throw tooLargeError(maxBytes);
+    chunks.push(chunk);
+  });
+  try {
+    let at = 0;
+    do {
+      const next = at + inflateStepBytes;
+      inflater.push(data.subarray(at, next), next >= data.length);
+      at = next;
+    } while (at < data.length);
+  } catch (error) {
+    if (error instanceof FileImportError) throw error;
+    throw damaged();
+  }
+  return concat(chunks, total);
+}
+
+function concat(chunks: Uint8Array[], total: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const joined = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, at);
+    at += chunk.length;
+  }
+  return joined;
+}
+
+const crcTable = Int32Array.from({ length: 256 }, (_, byte) => {
+  let value = byte;
+  for (let bit = 0; bit < 8; bit++) value = value & 1 ? 0xedb88320 ^ (value >>> 1) : value >>> 1;
+  return value;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let crc = -1;
+  for (let index = 0; index < bytes.length; index++) {
+    crc = crcTable[(crc ^ bytes[index]!) & 0xff]! ^ (crc >>> 8);
+  }
+  return (crc ^ -1) >>> 0;
+}
+
+/** Little-endian reads that fail as a damaged archive instead of running past the end. */
+class ByteView {
+  private readonly data: DataView;
+
+  constructor(private readonly bytes: Uint8Array) {
+    this.data = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  get length(): number {
+    return this.bytes.length;
+  }
+
+  u16(at: number): number {
+    this.need(at, 2);
+    return this.data.getUint16(at, true);
+  }
+
+  u32(at: number): number {
+    this.need(at, 4);
+    return this.data.getUint32(at, true);
+  }
+
+  bytesAt(at: number, length: number): Uint8Array {
+    this.need(at, length);
+    return this.bytes.subarray(at, at + length);
+  }
+
+  private need(at: number, length: number): void {
+    if (at + length > this.bytes.length) throw damaged();
+  }
+}
