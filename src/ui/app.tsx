@@ -1,17 +1,38 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { useState } from 'react';
 import { Route } from 'react-router-dom';
+import type { MethodChannel } from '../platform/method-channel.ts';
+import { ChatAnalyzerService, type ChatAnalyzerPlatform } from '../services/chat-analyzer-service.ts';
+import { AllProfilesScreen } from '../screens/all-profiles-screen.tsx';
 import { HomeScreen } from '../screens/home-screen.tsx';
+import { SenderDetailScreen } from '../screens/sender-detail-screen.tsx';
+import { initIntentHandling } from './intent-handling.ts';
+import { ServiceProvider } from './service-context.tsx';
 
-/** The root: owns the app frame and the page stack. */
-export function KorvalenAnalyzerApp() {
+export interface KorvalenAnalyzerAppProps {
+  platform: ChatAnalyzerPlatform;
+  channel: MethodChannel;
+}
+
+/** The root: owns the one service for the life of the app and places it above every page. */
+export function KorvalenAnalyzerApp({ platform, channel }: KorvalenAnalyzerAppProps) {
+  const [service] = useState(() => {
+    const created = new ChatAnalyzerService(platform);
+    void initIntentHandling(channel, created);
+    return created;
+  });
   return (
-    <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path="/" element={<HomeScreen />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <ServiceProvider service={service}>
+      <IonApp>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route path="/" element={<HomeScreen />} />
+            <Route path="/profiles" element={<AllProfilesScreen />} />
+            <Route path="/sender/:snapshot" element={<SenderDetailScreen />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>
+    </ServiceProvider>
   );
 }

@@ -1,0 +1,273 @@
+import { ChatAnalysis, type ChatMessage, type PersistentSenderProfile, type SenderProfile } from '../models/index.ts';
+import { now } from '../platform/clock.ts';
+import type { FilePicker } from '../platform/file-picker.ts';
+import { decodeUtf8Strict, type FileStore } from '../platform/files/file-store.ts';
+import { log } from '../platform/log.ts';
+import { chooseChatMember, listZipMembers } from '../platform/zip.ts';
+import { DatabaseService } from './database-service.ts';
+import { failureStack, failureText, ServiceException } from './failure.ts';
+import { KorvalenClassifier } from './korvalen-classifier.ts';
+import { renderTextReport } from './text-report.ts';
+import { parseWhatsAppChat } from './whatsapp-parser.ts';
+
+export interface ChatAnalyzerPlatform {
+  files: FileStore;
+  picker: FilePicker;
+}
+
+export interface ClassificationProgress {
+  classified: number;
+  total: number;
+}
+
+export type Listener = () => void;
+
+const chatNameNoise = [
+  '.txt',
+  '.zip',
+  'WhatsApp Chat with ',
+  'WhatsApp Chat - ',
+  'WhatsApp-Chat mit ',
+  'WhatsApp-Chat - ',
+];
+
+/** The chat's name from its file name: every occurrence of each export decoration removed, in order. */
+export function chatNameFromFileName(fileName: string): string {
+  return chatNameNoise.reduce((name, noise) => name.split(noise).join(''), fileName);
+}
+
+const lastSegment = (path: string, separator: RegExp) => path.split(separator).pop() ?? path;
+
+/**
+ * The one observable object the screens read. It replaces its lists and maps as wholes and
+ * notifies its listeners after every change a screen shows.
+ */
+export class ChatAnalyzerService {
+  currentAnalysis: ChatAnalysis | undefined = undefined;
+  history: readonly ChatAnalysis[] = [];
+  allProfiles: readonly PersistentSenderProfile[] = [];
+  isLoading = false;
+  errorMessage: string | undefined = undefined;
+  statistics: Readonly<Record<string, number>> = {};
+  pendingFilePath: string | undefined = undefined;
+  /** How far the running import's classification has come; undefined outside classification. */
+  classificationProgress: ClassificationProgress | undefined = undefined;
+  /** Bumped on every notification: the snapshot the UI compares. */
+  version = 0;
+
+  private readonly listeners: Listener[] = [];
+  /** Imports run one after another, so two never interleave their merges. */
+  private importQueue: Promise<unknown> = Promise.resolve();
+  private pendingFileLookedAt = false;
+
+  constructor(private readonly platform: ChatAnalyzerPlatform) {}
+
+  addListener(listener: Listener): () => void {
+    this.listeners.push(listener);
+    return () => {
+      const index = this.listeners.indexOf(listener);
+      if (index >= 0) this.listeners.splice(index, 1);
+    };
+  }
+
+  notifyListeners(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async initialize(): Promise<void> {
+    log('ChatAnalyzerService: Initializing...');
+    await KorvalenClassifier.initialize();
+    await this.loadAllProfiles();
+    await this.loadHistory();
+    await this.loadStatistics();
+    log('ChatAnalyzerService: Initialization complete');
+    this.pendingFileLookedAt = true;
+    const pending = this.pendingFilePath;
+    if (pending === undefined) return;
+    try {
+      await this.analyzeFilePath(pending);
+    } catch {
+      // Already recorded in errorMessage; the pending path is not tried again.
+      return;
+    }
+    this.pendingFilePath = undefined;
+  }
+
+  /**
+   * The file the app was opened with. Before `initialize` has looked for it, it waits there;
+   * afterwards it is imported at once rather than dropped.
+   */
+  async receiveInitialFile(path: string): Promise<void> {
+    if (!this.pendingFileLookedAt) {
+      this.pendingFilePath = path;
+      return;
+    }
+    await this.analyzeFilePath(path).catch(() => undefined);
+  }
+
+  async loadHistory(): Promise<void> {
+    try {
+      this.history = await DatabaseService.getAllChatAnalyses();
+      this.notifyListeners();
+    } catch (error) {
+      log(`Error loading history: ${failureText(error)}`);
+    }
+  }
+
+  async loadAllProfiles(): Promise<void> {
+    try {
+      this.allProfiles = await DatabaseService.getAllPersistentProfiles();
+      this.notifyListeners();
+    } catch (error) {
+      log(`Error loading profiles: ${failureText(error)}`);
+    }
+  }
+
+  async loadStatistics(): Promise<void> {
+    try {
+      this.statistics = await DatabaseService.getStatistics();
+      this.notifyListeners();
+    } catch (error) {
+      log(`Error loading statistics: ${failureText(error)}`);
+    }
+  }
+
+  loadAnalysis(analysis: ChatAnalysis): void {
+    this.currentAnalysis = analysis;
+    this.notifyListeners();
+  }
+
+  clearCurrentAnalysis(): void {
+    this.currentAnalysis = undefined;
+    this.notifyListeners();
+  }
+
+  async clearAllData(): Promise<void> {
+    await DatabaseService.clearAllData();
+    this.currentAnalysis = undefined;
+    this.history = [];
+    this.allProfiles = [];
+    this.statistics = {};
+    this.notifyListeners();
+  }
+
+  getMessagesForSender(name: string): ChatMessage[] {
+    return this.currentAnalysis?.messages.filter((message) => message.sender === name) ?? [];
+  }
+
+  exportAsText(): string {
+    return this.currentAnalysis ? renderTextReport(this.currentAnalysis) : '';
+  }
+
+  async pickAndAnalyzeFile(): Promise<void> {
+    try {
+      const path = await this.platform.picker.pickFile();
+      if (!path) return;
+      await this.analyzeFilePath(path);
+    } catch (error) {
+      log(`Error picking file: ${failureText(error)}`);
+      this.errorMessage = failureText(error);
+      this.notifyListeners();
+    }
+  }
+
+  /** Imports one export. A call that arrives while another import runs waits for it. */
+  analyzeFilePath(path: string): Promise<void> {
+    const run = this.importQueue.then(() => this.runImport(path));
+    this.importQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async runImport(path: string): Promise<void> {
+    log(`ChatAnalyzerService: Analyzing file: ${path}`);
+    this.isLoading = true;
+    this.errorMessage = undefined;
+    this.notifyListeners();
+    try {
+      const { content, fileName } = await this.readExport(path);
+      await this.analyzeContent(content, fileName);
+    } catch (error) {
+      log(`ChatAnalyzerService: Error: ${failureText(error)}`);
+      this.errorMessage = failureText(error);
+      this.isLoading = false;
+      this.classificationProgress = undefined;
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
+  private async readExport(path: string): Promise<{ content: string; fileName: string }> {
+    const { files } = this.platform;
+    if (!(await files.exists(path))) throw new ServiceException(`File not found: ${path}`);
+    if (!path.toLowerCase().endsWith('.zip')) {
+      return { content: await files.readText(path), fileName: lastSegment(path, /\//) };
+    }
+    log('ChatAnalyzerService: Processing ZIP file');
+    const member = chooseChatMember(listZipMembers(await files.readBytes(path)));
+    if (!member) throw new ServiceException('No .txt file found in ZIP archive');
+    return { content: decodeUtf8Strict(member.read()), fileName: lastSegment(member.name, /[/\\]/) };
+  }
+
+  async analyzeContent(content: string, fileName: string): Promise<void> {
+    const messages = parseWhatsAppChat(content);
+    if (messages.length === 0) {
+      throw new ServiceException('No messages found in file. Make sure you selected the .txt file (not .zip).');
+    }
+    log(`ChatAnalyzerService: Parsed ${messages.length} messages, classifying...`);
+    this.classificationProgress = { classified: 0, total: messages.length };
+    this.notifyListeners();
+    await KorvalenClassifier.classifyMessagesAsync(messages, (classified, total) => {
+      this.classificationProgress = { classified, total };
+      this.notifyListeners();
+    });
+    log('ChatAnalyzerService: Classification complete');
+    const profiles = KorvalenClassifier.generateProfiles(messages);
+    const chatName = chatNameFromFileName(fileName);
+    this.currentAnalysis = new ChatAnalysis(chatName, now(), messages, profiles, {
+      messageCount: messages.length,
+      participantCount: profiles.length,
+    });
+    this.classificationProgress = undefined;
+    await this.saveAnalysis(chatName, messages, profiles);
+    await this.loadStatistics();
+    await this.loadAllProfiles();
+    await this.loadHistory();
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  async saveAnalysis(chatName: string, messages: readonly ChatMessage[], profiles: readonly SenderProfile[]): Promise<void> {
+    log('=== SAVING ANALYSIS ===');
+    log(`Chat: ${chatName}`);
+    log(`Messages: ${messages.length}`);
+    log(`Profiles: ${profiles.length}`);
+    try {
+      const seen = seenTimesBySender(messages);
+      for (const profile of profiles) {
+        log(`  Saving profile: ${profile.name} (${profile.totalMessages} messages)`);
+        const times = seen.get(profile.name);
+        await DatabaseService.upsertSenderProfile(chatName, times?.first, times?.last, profile.name, profile.typeCounts);
+        log('    ✓ Profile saved');
+      }
+      const id = await DatabaseService.saveAnalyzedChat(chatName, messages.length, profiles.length, profiles);
+      log(`  ✓ Chat saved with ID: ${id}`);
+      log('=== SAVE COMPLETE ===');
+    } catch (error) {
+      log(`ERROR saving analysis: ${failureText(error)}`);
+      log(`Stack: ${failureStack(error)}`);
+    }
+  }
+}
+
+/** Each sender's first and last message time, in chat order, among messages that have one. */
+function seenTimesBySender(messages: readonly ChatMessage[]): Map<string, { first: Date; last: Date }> {
+  const seen = new Map<string, { first: Date; last: Date }>();
+  for (const { sender, timestamp } of messages) {
+    if (!timestamp) continue;
+    const times = seen.get(sender);
+    if (times) times.last = timestamp;
+    else seen.set(sender, { first: timestamp, last: timestamp });
+  }
+  return seen;
+}

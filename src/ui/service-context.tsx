@@ -1,0 +1,23 @@
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import type { ChatAnalyzerService } from '../services/chat-analyzer-service.ts';
+
+const ServiceContext = createContext<ChatAnalyzerService | undefined>(undefined);
+
+export function ServiceProvider({ service, children }: { service: ChatAnalyzerService; children: ReactNode }) {
+  return <ServiceContext.Provider value={service}>{children}</ServiceContext.Provider>;
+}
+
+/** The service without listening: for one-off calls such as `initialize`. */
+export function useAnalyzerServiceOnce(): ChatAnalyzerService {
+  const service = useContext(ServiceContext);
+  if (!service) throw new Error('ChatAnalyzerService is not provided above this component');
+  return service;
+}
+
+/** The service, listening: the component re-renders on every notification. */
+export function useAnalyzerService(): ChatAnalyzerService {
+  const service = useAnalyzerServiceOnce();
+  const subscribe = useCallback((onChange: () => void) => service.addListener(onChange), [service]);
+  useSyncExternalStore(subscribe, () => service.version);
+  return service;
+}
