@@ -1,7 +1,224 @@
-import { SenderProfile, type ChatMessage } from '../models/index.ts';
+import {
+  fallbackType,
+  korvalenTypes,
+  SenderProfile,
+  type ChatMessage,
+  type KorvalenType,
+} from '../models/index.ts';
+import {
+  decodeBody,
+  httpRequest,
+  HttpTimeoutError,
+  HttpTransportError,
+  type FetchFunction,
+} from '../platform/http.ts';
+import { log } from '../platform/log.ts';
+
+export const ClassifierMode = { api: 'api' } as const;
+export type ClassifierMode = (typeof ClassifierMode)[keyof typeof ClassifierMode];
+
+/** The one failure of the classification client; its text is the message alone. */
+export class ServerConnectionException extends Error {
+  override name = 'ServerConnectionException';
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The platform pieces the classifier is handed where the app (or a test) is assembled. */
+export interface ClassifierPlatform {
+  fetch: FetchFunction;
+  /** Base URL without a trailing slash; "/health" and "/classify_batch" are appended to it. */
+  defaultServerUrl: string | undefined;
+  healthTimeoutMs: number;
+  classifyTimeoutMs: number;
+}
+
+/** Called after each batch has been handled. */
+export type ClassifyProgress = (classified: number, total: number) => void;
+
+const defaultPlatform: ClassifierPlatform = {
+  // Late-bound, so the platform's fetch is always called as a plain function.
+  fetch: (input, init) => globalThis.fetch(input, init),
+  defaultServerUrl: undefined,
+  healthTimeoutMs: 10_000,
+  classifyTimeoutMs: 120_000,
+};
+
+const batchSize = 100;
+const prefix = 'KorvalenClassifier: ';
+
+const texts = {
+  cannotConnect: 'Cannot connect to classification server.\n\nPlease check your internet connection and try again.',
+  noServerUrl: 'No server URL configured',
+  serverError: (status: number) => `Server error: ${status}\nPlease try again later.`,
+  network: 'Network error: Cannot reach server.\n\nPlease check your internet connection.',
+  timeout: 'Server timeout.\n\nThe server is taking too long to respond. Please try again.',
+  failed: (reason: string) => `Classification failed: ${reason}`,
+};
+
+const modeText = (mode: ClassifierMode) => `ClassifierMode.${mode}`;
+const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads the "results" array of a response body; fails on anything that is not JSON of that shape. */
+function readResults(body: string): unknown[] {
+  const parsed: unknown = JSON.parse(body);
+  const results = isRecord(parsed) ? parsed.results : undefined;
+  if (!Array.isArray(results)) throw new Error('Response has no "results" array');
+  return results;
+}
+
+/** A result's prediction: a string, null or absent. */
+function readPrediction(result: Record<string, unknown>, index: number): string | undefined {
+  const { prediction } = result;
+  if (prediction === undefined || prediction === null) return undefined;
+  if (typeof prediction !== 'string') throw new Error(`Result ${index + 1} has a "prediction" that is not a string`);
+  return prediction;
+}
+
+/** Probabilities are only checked for shape: an object (or null, or absent) of numbers (or null, or absent). */
+function checkProbabilities(result: Record<string, unknown>, index: number): void {
+  const { probabilities } = result;
+  if (probabilities === undefined || probabilities === null) return;
+  if (!isRecord(probabilities)) throw new Error(`Result ${index + 1} has "probabilities" that are not an object`);
+  for (const type of korvalenTypes) {
+    const value = probabilities[type];
+    if (value !== undefined && value !== null && typeof value !== 'number') {
+      throw new Error(`Result ${index + 1} has a "${type}" probability that is not a number`);
+    }
+  }
+}
+
+function mapFailure(error: unknown): ServerConnectionException {
+  if (error instanceof HttpTransportError) return new ServerConnectionException(texts.network);
+  if (error instanceof HttpTimeoutError) return new ServerConnectionException(texts.timeout);
+  if (error instanceof ServerConnectionException) return error;
+  return new ServerConnectionException(texts.failed(failureText(error)));
+}
 
 /** Client of the classification server; all state is process-wide. */
 export class KorvalenClassifier {
+  private static platform: ClassifierPlatform = defaultPlatform;
+  private static url: string | undefined = undefined;
+  private static currentMode: ClassifierMode = ClassifierMode.api;
+  private static available = false;
+
+  static get serverUrl(): string | undefined {
+    return KorvalenClassifier.url;
+  }
+
+  static get mode(): ClassifierMode {
+    return KorvalenClassifier.currentMode;
+  }
+
+  static get serverAvailable(): boolean {
+    return KorvalenClassifier.available;
+  }
+
+  /** Hands over platform pieces; what is not given keeps its current value. */
+  static usePlatform(pieces: Partial<ClassifierPlatform>): void {
+    KorvalenClassifier.platform = { ...KorvalenClassifier.platform, ...pieces };
+  }
+
+  /** Back to the state of a fresh process, with the default platform (for tests). */
+  static reset(): void {
+    KorvalenClassifier.platform = defaultPlatform;
+    KorvalenClassifier.url = undefined;
+    KorvalenClassifier.currentMode = ClassifierMode.api;
+    KorvalenClassifier.available = false;
+  }
+
+  static configure(): void {
+    KorvalenClassifier.url = KorvalenClassifier.platform.defaultServerUrl;
+    KorvalenClassifier.currentMode = ClassifierMode.api;
+    log('╔══════════════════════════════════════════════════╗');
+    log('║ KorvalenClassifier Configuration                 ║');
+    log('╠══════════════════════════════════════════════════╣');
+    log(`║ Mode: ${modeText(KorvalenClassifier.currentMode)}`);
+    log(`║ Server URL: ${KorvalenClassifier.url ?? 'null'}`);
+    log('╚══════════════════════════════════════════════════╝');
+  }
+
+  /** The health check; never fails towards its caller. */
+  static async initialize(): Promise<void> {
+    log(`${prefix}Initializing...`);
+    log(`${prefix}Mode = ${modeText(KorvalenClassifier.currentMode)}`);
+    log(`${prefix}Server URL = ${KorvalenClassifier.url ?? 'null'}`);
+    const url = KorvalenClassifier.url;
+    if (url === undefined) {
+      log(`${prefix}Skipping health check (not in API mode)`);
+      return;
+    }
+    try {
+      log(`${prefix}Checking server health at ${url}/health`);
+      const response = await httpRequest(KorvalenClassifier.platform.fetch, `${url}/health`, {
+        method: 'GET',
+        timeoutMs: KorvalenClassifier.platform.healthTimeoutMs,
+      });
+      log(`${prefix}Health check response: ${response.status}`);
+      log(`${prefix}Response body: ${decodeBody(response.bytes, response.contentType)}`);
+      KorvalenClassifier.available = response.status === 200;
+      log(`${prefix}Server available = ${KorvalenClassifier.available}`);
+    } catch (error) {
+      log(`${prefix}Health check FAILED: ${failureText(error)}`);
+      KorvalenClassifier.available = false;
+    }
+  }
+
+  /** Labels every message in place, checking the server's health first while it is not known to be up. */
+  static async classifyMessagesAsync(messages: readonly ChatMessage[], onProgress?: ClassifyProgress): Promise<void> {
+    log(`${prefix}classifyMessagesAsync called with ${messages.length} messages`);
+    log(`${prefix}Mode = ${modeText(KorvalenClassifier.currentMode)}, Server available = ${KorvalenClassifier.available}`);
+    if (!KorvalenClassifier.available) await KorvalenClassifier.initialize();
+    if (!KorvalenClassifier.available) throw new ServerConnectionException(texts.cannotConnect);
+    log(`${prefix}Using API mode`);
+    await KorvalenClassifier.classifyWithApi(messages, onProgress);
+  }
+
+  /** The batch loop: batches of 100, strictly one after another; the first failure ends the run. */
+  static async classifyWithApi(messages: readonly ChatMessage[], onProgress?: ClassifyProgress): Promise<void> {
+    const url = KorvalenClassifier.url;
+    if (url === undefined) throw new ServerConnectionException(texts.noServerUrl);
+    try {
+      for (let offset = 0; offset < messages.length; offset += batchSize) {
+        const batch = messages.slice(offset, offset + batchSize);
+        log(`${prefix}Sending batch ${offset / batchSize + 1} (${batch.length} messages) to ${url}/classify_batch`);
+        const response = await httpRequest(KorvalenClassifier.platform.fetch, `${url}/classify_batch`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ messages: batch.map(({ text, sender }) => ({ text, sender })) }),
+          timeoutMs: KorvalenClassifier.platform.classifyTimeoutMs,
+        });
+        log(`${prefix}Response status: ${response.status}`);
+        if (response.status !== 200) throw new ServerConnectionException(texts.serverError(response.status));
+        const results = readResults(decodeBody(response.bytes, response.contentType));
+        log(`${prefix}Got ${results.length} results`);
+        const labelled = Math.min(batch.length, results.length);
+        for (let i = 0; i < labelled; i++) {
+          const result = results[i];
+          if (!isRecord(result)) throw new Error(`Result ${i + 1} is not an object`);
+          batch[i]!.type = KorvalenClassifier.parseKorvalenType(readPrediction(result, i));
+          checkProbabilities(result, i);
+        }
+        onProgress?.(offset + batch.length, messages.length);
+      }
+    } catch (error) {
+      throw mapFailure(error);
+    }
+    log(`${prefix}Classified ${messages.length} messages via API`);
+  }
+
+  /** Exact match after lower-casing (no trimming); anything else is the fallback type. */
+  static parseKorvalenType(prediction: string | null | undefined): KorvalenType {
+    const key = prediction?.toLowerCase();
+    return korvalenTypes.find((type) => type === key) ?? fallbackType;
+  }
+
   /** Groups messages by exact sender name (first appearance order) and returns profiles, largest first. */
   static generateProfiles(messages: readonly ChatMessage[]): SenderProfile[] {
     const groups = new Map<string, ChatMessage[]>();
