@@ -1,0 +1,366 @@
+import {
+  ChatAnalysis,
+  formatDateTimeText,
+  korvalenTypes,
+  parseDateTimeText,
+  PersistentSenderProfile,
+  SenderProfile,
+  typeLabel,
+  typeMap,
+  typeMapLabel,
+  type KorvalenType,
+  type TypeMap,
+} from '../models/index.ts';
+import { now } from '../platform/clock.ts';
+import { log } from '../platform/log.ts';
+import type { SqlDatabase, SqlOpener, SqlRow, SqlValue } from '../platform/sqlite/sql-database.ts';
+
+/** What the database layer needs from the platform it runs on. */
+export interface DatabasePlatform {
+  open: SqlOpener;
+}
+
+const fileName = 'korvalen_profiles_v3.db';
+const schemaVersion = 1;
+
+const createSenderProfiles =
+  'CREATE TABLE sender_profiles (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT UNIQUE NOT NULL, ' +
+  'total_messages INTEGER DEFAULT 0, bee_count INTEGER DEFAULT 0, ant_count INTEGER DEFAULT 0, ' +
+  'butterfly_count INTEGER DEFAULT 0, capybara_count INTEGER DEFAULT 0, leech_count INTEGER DEFAULT 0, ' +
+  "first_seen TEXT, last_seen TEXT, chats_appeared_in TEXT DEFAULT '[]', updated_at TEXT)";
+
+const createAnalyzedChats =
+  'CREATE TABLE analyzed_chats (id INTEGER PRIMARY KEY AUTOINCREMENT, chat_name TEXT NOT NULL, ' +
+  'analyzed_at TEXT NOT NULL, message_count INTEGER, participant_count INTEGER, profiles_summary TEXT)';
+
+const countColumns = korvalenTypes.map((type) => `${type}_count`);
+
+// ---- reading stored values: a value of the wrong type fails, as a typed read would
+
+function wrongType(what: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`${what} holds ${JSON.stringify(value) ?? String(value)}, not ${expected}`);
+}
+
+function optionalText(value: unknown, what: string): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'string') throw wrongType(what, 'text', value);
+  return value;
+}
+
+function optionalInteger(value: unknown, what: string): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(what, 'an integer', value);
+  return value;
+}
+
+/** A JSON number cut to an integer (fractions truncated); undefined when absent or null. */
+function optionalJsonInteger(value: unknown, what: string): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'number') throw wrongType(what, 'a number', value);
+  return Math.trunc(value);
+}
+
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** A stored value as it appears in a diagnostic line. */
+function rawText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function sumOf(counts: TypeMap<number>): number {
+  return korvalenTypes.reduce((sum, type) => sum + counts[type], 0);
+}
+
+// ---- profiles_summary
+
+function summaryOf(profile: SenderProfile) {
+  return {
+    name: profile.name,
+    totalMessages: profile.totalMessages,
+    dominant: profile.dominantType,
+    dominantPct: roundHalfAwayFromZero(profile.dominantPercentage * 100),
+    typeCounts: typeMap((type) => profile.typeCounts[type] ?? 0),
+  };
+}
+
+/** One element of a stored summary, in its current form (with "typeCounts") or the older one. */
+function profileFromSummary(p: Record<string, unknown>): SenderProfile {
+  const total = optionalJsonInteger(p.totalMessages, 'totalMessages') ?? 0;
+  let counts: TypeMap<number>;
+  let percentages: TypeMap<number>;
+  const storedCounts = p.typeCounts;
+  if (isJsonObject(storedCounts)) {
+    counts = typeMap((type) => optionalJsonInteger(storedCounts[type], `typeCounts.${type}`) ?? 0);
+    const sum = sumOf(counts);
+    percentages = typeMap((type) => (sum >= 1 ? counts[type] / sum : 0));
+    log(`  Profile ${rawText(p.name)}: loaded typeCounts = ${typeMapLabel(counts)}`);
+  } else {
+    const dominantKey = optionalText(p.dominant, 'dominant') ?? 'capybara';
+    const dominant: KorvalenType = korvalenTypes.find((type) => type === dominantKey) ?? 'capybara';
+    const pct = p.dominantPct ?? 50;
+    if (typeof pct !== 'number') throw wrongType('dominantPct', 'a number', pct);
+    const dominantCount = roundHalfAwayFromZero((total * pct) / 100);
+    const otherCount = Math.trunc((total - dominantCount) / 4);
+    counts = typeMap((type) => (type === dominant ? dominantCount : otherCount));
+    percentages = typeMap((type) => (type === dominant ? pct / 100 : (100 - pct) / 400));
+    log(
+      `  Profile ${rawText(p.name)}: OLD format, dominant=${typeLabel(dominant)}, ` +
+        `typeCounts = ${typeMapLabel(counts)}`,
+    );
+  }
+  const name = optionalText(p.name, 'name') ?? 'Unknown';
+  return new SenderProfile(name, total, counts, percentages);
+}
+
+function profilesFromSummary(summary: string): SenderProfile[] {
+  const decoded: unknown = JSON.parse(summary);
+  if (!Array.isArray(decoded)) throw wrongType('profiles_summary', 'a JSON array', decoded);
+  return decoded.map((element) => {
+    if (!isJsonObject(element)) throw wrongType('profiles_summary element', 'a JSON object', element);
+    return profileFromSummary(element);
+  });
+}
+
+/** A bad summary costs only that row its profiles; the row itself is still listed. */
+function decodeSummary(summary: string | undefined): SenderProfile[] {
+  if (!summary) return [];
+  try {
+    return profilesFromSummary(summary);
+  } catch (error) {
+    log(`Error parsing profiles_summary: ${String(error)}`);
+    log(`Stack: ${error instanceof Error ? error.stack : ''}`);
+    return [];
+  }
+}
+
+function chatAnalysisFromRow(row: SqlRow): ChatAnalysis {
+  const chatName = optionalText(row.chat_name, 'chat_name');
+  const profiles = decodeSummary(optionalText(row.profiles_summary, 'profiles_summary'));
+  const messageCount = optionalInteger(row.message_count, 'message_count') ?? 0;
+  const participantCount = optionalInteger(row.participant_count, 'participant_count') ?? profiles.length;
+  if (profiles.length > 0) {
+    const sums = typeMap((type) => profiles.reduce((sum, profile) => sum + profile.typeCounts[type], 0));
+    const total = profiles.reduce((sum, profile) => sum + profile.totalMessages, 0);
+    log(`Database: Chat "${rawText(chatName)}" - computed distribution: ${typeMapLabel(sums)} (total: ${total})`);
+  }
+  log(
+    `Database: Chat "${rawText(chatName)}" has ${messageCount} messages, ${participantCount} participants, ` +
+      `${profiles.length} profiles`,
+  );
+  return new ChatAnalysis(
+    chatName ?? 'Unknown',
+    parseDateTimeText(optionalText(row.analyzed_at, 'analyzed_at')) ?? now(),
+    [],
+    profiles,
+    { messageCount, participantCount },
+  );
+}
+
+// ---- sender_profiles
+
+function chatsFromColumn(value: SqlValue | undefined): string[] {
+  const decoded: unknown = JSON.parse(optionalText(value, 'chats_appeared_in') ?? '[]');
+  if (!Array.isArray(decoded) || !decoded.every((chat) => typeof chat === 'string')) {
+    throw wrongType('chats_appeared_in', 'a JSON array of strings', decoded);
+  }
+  return decoded;
+}
+
+function dateTimeText(date: Date | undefined): string | null {
+  return date ? formatDateTimeText(date) : null;
+}
+
+/** The stored seen time or the new one, whichever `keepNew` prefers; a missing or unreadable stored time takes the new one. */
+function mergedSeen(stored: SqlValue | undefined, next: Date | undefined, keepNew: (next: Date, stored: Date) => boolean) {
+  const storedText = optionalText(stored, 'seen time') ?? null;
+  if (!next) return storedText;
+  const storedDate = parseDateTimeText(storedText);
+  return !storedDate || keepNew(next, storedDate) ? formatDateTimeText(next) : storedText;
+}
+
+/**
+ * The app's local database: analysed chats and persistent sender profiles in one SQLite file.
+ * Class-level: one handle for the process, opened on first use and never closed. The platform's
+ * opener is handed in with `usePlatform` where the app (or a test) is assembled.
+ */
+export class DatabaseService {
+  private static platform: DatabasePlatform | undefined;
+  private static handle: SqlDatabase | undefined;
+  /** Opens in progress or done, by file: concurrent first uses share one connection. */
+  private static connections = new Map<string, Promise<SqlDatabase>>();
+
+  static usePlatform(platform: DatabasePlatform): void {
+    DatabaseService.reset();
+    DatabaseService.platform = platform;
+  }
+
+  /** Forgets the handle (not the platform), so the next operation opens the file again. */
+  static reset(): void {
+    DatabaseService.handle = undefined;
+    DatabaseService.connections = new Map();
+  }
+
+  /** The open database handle: a getter giving a promise, opening the file on first use. */
+  static get database(): Promise<SqlDatabase> {
+    const { handle } = DatabaseService;
+    if (handle) return Promise.resolve(handle);
+    return DatabaseService.initDatabase().then((db) => (DatabaseService.handle = db));
+  }
+
+  /** Opens the file with schema version 1, running `onCreate` when it records version 0. */
+  static initDatabase(): Promise<SqlDatabase> {
+    const { platform, connections } = DatabaseService;
+    if (!platform) return Promise.reject(new Error('No database platform: call DatabaseService.usePlatform first'));
+    let connection = connections.get(fileName);
+    if (!connection) {
+      connection = openWithSchema(platform.open);
+      connections.set(fileName, connection);
+      // A failed open is forgotten, so the next operation tries again.
+      connection.catch(() => connections.get(fileName) === connection && connections.delete(fileName));
+    }
+    return connection;
+  }
+
+  static async onCreate(db: SqlDatabase, _version: number): Promise<void> {
+    await db.execute(createSenderProfiles);
+    await db.execute(createAnalyzedChats);
+  }
+
+  static async clearAllData(): Promise<void> {
+    const db = await DatabaseService.database;
+    await db.execute('DELETE FROM sender_profiles');
+    await db.execute('DELETE FROM analyzed_chats');
+  }
+
+  static async saveAnalyzedChat(
+    chatName: string,
+    messageCount: number,
+    participantCount: number,
+    profiles: readonly SenderProfile[],
+  ): Promise<number> {
+    const db = await DatabaseService.database;
+    const summary = JSON.stringify(profiles.map(summaryOf));
+    return db.insert(
+      'INSERT INTO analyzed_chats (chat_name, analyzed_at, message_count, participant_count, profiles_summary) ' +
+        'VALUES (?, ?, ?, ?, ?)',
+      [chatName, formatDateTimeText(now()), messageCount, participantCount, summary],
+    );
+  }
+
+  /** Every recorded chat, newest first, rebuilt without messages. */
+  static async getAllChatAnalyses(): Promise<ChatAnalysis[]> {
+    const db = await DatabaseService.database;
+    const rows = await db.select('SELECT * FROM analyzed_chats ORDER BY analyzed_at DESC');
+    log(`Database: Found ${rows.length} chat analyses`);
+    return rows.map(chatAnalysisFromRow);
+  }
+
+  /** Adds one sender's counts from one chat to the sender's persistent profile, creating it on first sight. */
+  static async upsertSenderProfile(
+    chatName: string,
+    firstSeen: Date | undefined,
+    lastSeen: Date | undefined,
+    name: string,
+    typeCounts: Partial<TypeMap<number>>,
+  ): Promise<void> {
+    const db = await DatabaseService.database;
+    const added = typeMap((type) => typeCounts[type] ?? 0);
+    const [stored] = await db.select('SELECT * FROM sender_profiles WHERE name = ?', [name]);
+    const updatedAt = formatDateTimeText(now());
+    if (!stored) {
+      await db.execute(
+        `INSERT INTO sender_profiles (name, total_messages, ${countColumns.join(', ')}, ` +
+          'first_seen, last_seen, chats_appeared_in, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          name,
+          sumOf(added),
+          ...korvalenTypes.map((type) => added[type]),
+          dateTimeText(firstSeen),
+          dateTimeText(lastSeen),
+          JSON.stringify([chatName]),
+          updatedAt,
+        ],
+      );
+      return;
+    }
+    const storedCount = (column: string) => optionalInteger(stored[column], column) ?? 0;
+    const chats = chatsFromColumn(stored.chats_appeared_in);
+    if (!chats.includes(chatName)) chats.push(chatName);
+    await db.execute(
+      `UPDATE sender_profiles SET total_messages = ?, ${countColumns.map((c) => `${c} = ?`).join(', ')}, ` +
+        'first_seen = ?, last_seen = ?, chats_appeared_in = ?, updated_at = ? WHERE name = ?',
+      [
+        storedCount('total_messages') + sumOf(added),
+        ...korvalenTypes.map((type) => storedCount(`${type}_count`) + added[type]),
+        mergedSeen(stored.first_seen, firstSeen, (next, old) => next < old),
+        mergedSeen(stored.last_seen, lastSeen, (next, old) => next > old),
+        JSON.stringify(chats),
+        updatedAt,
+        name,
+      ],
+    );
+  }
+
+  static async getAllProfiles(): Promise<SqlRow[]> {
+    const db = await DatabaseService.database;
+    return db.select('SELECT * FROM sender_profiles ORDER BY total_messages DESC');
+  }
+
+  static rowToProfile(row: SqlRow): PersistentSenderProfile {
+    const name = optionalText(row.name, 'name');
+    if (name === undefined) throw wrongType('name', 'text', row.name);
+    return new PersistentSenderProfile(
+      name,
+      optionalInteger(row.total_messages, 'total_messages') ?? 0,
+      typeMap((type) => optionalInteger(row[`${type}_count`], `${type}_count`) ?? 0),
+      parseDateTimeText(optionalText(row.first_seen, 'first_seen')),
+      parseDateTimeText(optionalText(row.last_seen, 'last_seen')),
+      chatsFromColumn(row.chats_appeared_in),
+    );
+  }
+
+  static async getAllPersistentProfiles(): Promise<PersistentSenderProfile[]> {
+    return (await DatabaseService.getAllProfiles()).map(DatabaseService.rowToProfile);
+  }
+
+  /** The home screen's totals: "profiles", "chats" and "messages", in that order. */
+  static async getStatistics(): Promise<Record<string, number>> {
+    const db = await DatabaseService.database;
+    const firstInteger = async (sql: string) => {
+      const [row] = await db.select(sql);
+      return optionalInteger(row && Object.values(row)[0], 'statistic') ?? 0;
+    };
+    const profiles = await firstInteger('SELECT COUNT(*) FROM sender_profiles');
+    const chats = await firstInteger('SELECT COUNT(*) FROM analyzed_chats');
+    const messages = await firstInteger('SELECT SUM(total_messages) FROM sender_profiles');
+    return { profiles, chats, messages };
+  }
+}
+
+/**
+ * Opens the file and brings a new one (recorded version 0) to the schema. The creation step and
+ * the version stamp are one transaction, so a failure leaves a file that is still "new" rather
+ * than half made.
+ */
+async function openWithSchema(open: SqlOpener): Promise<SqlDatabase> {
+  const db = await open(fileName);
+  if ((await db.getUserVersion()) !== 0) return db;
+  await db.execute('BEGIN IMMEDIATE');
+  try {
+    await DatabaseService.onCreate(db, schemaVersion);
+    await db.setUserVersion(schemaVersion);
+    await db.execute('COMMIT');
+  } catch (error) {
+    // SQLite may have rolled back already (e.g. a full disk); the first failure is the one to report.
+    await db.execute('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+  return db;
+}
