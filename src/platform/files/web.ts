@@ -43,9 +43,9 @@ export async function storeIncomingFile(file: File): Promise<string> {
   return path;
 }
 
-/** OPFS refuses separators, NUL and the names "", "." and ".."; everything else stays as it was. */
+/** OPFS refuses "/", "\\" and the names "", "." and ".."; everything else stays as it was. */
 function opfsSafeName(name: string): string {
-  const safe = name.replace(/[/\\\0]/g, '_');
+  const safe = name.replace(/[/\\]/g, '_');
   return safe === '' || safe === '.' || safe === '..' ? '_' : safe;
 }
 

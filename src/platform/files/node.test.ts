@@ -1,0 +1,72 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileStore } from './node.ts';
+
+let folder: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'node-file-store-'));
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+describe('NodeFileStore', () => {
+  const store = new NodeFileStore();
+
+  it('tells files from missing paths and folders', async () => {
+    await writeFile(join(folder, 'chat.txt'), 'hello');
+    await mkdir(join(folder, 'exports'));
+
+    expect(await store.exists(join(folder, 'chat.txt'))).toBe(true);
+    expect(await store.exists(join(folder, 'missing.txt'))).toBe(false);
+    expect(await store.exists(join(folder, 'exports'))).toBe(false);
+    expect(await store.exists(join(folder, 'chat.txt', 'inside.txt'))).toBe(false);
+  });
+
+  it('writes into folders it creates, replaces earlier content and reads the bytes back', async () => {
+    const path = join(folder, 'incoming', 'nested', 'export.zip');
+    await store.write(path, bytes(1, 2, 3, 4));
+    await store.write(path, bytes(0x50, 0x4b, 0));
+
+    expect(await store.readBytes(path)).toStrictEqual(bytes(0x50, 0x4b, 0));
+  });
+
+  it('reads UTF-8 text and drops a leading byte order mark', async () => {
+    const text = '12/03/2024, 09:15 - Zoë: Grüße 👋\n';
+    await writeFile(join(folder, 'plain.txt'), text);
+    await writeFile(join(folder, 'bom.txt'), '\uFEFF' + text);
+
+    expect(await store.readText(join(folder, 'plain.txt'))).toBe(text);
+    expect(await store.readText(join(folder, 'bom.txt'))).toBe(text);
+  });
+
+  it.each([
+    ['a Latin-1 byte', bytes(0x47, 0x72, 0xfc, 0xdf, 0x65)],
+    ['a sequence cut off at the end', bytes(0x68, 0x69, 0xf0, 0x9f, 0x91)],
+    ['an overlong encoding', bytes(0xc0, 0xaf)],
+    ['an encoded surrogate', bytes(0xed, 0xa0, 0x80)],
+    ['UTF-16 text', bytes(0xff, 0xfe, 0x68, 0x00, 0x69, 0x00)],
+  ])('refuses text with %s instead of replacing it', async (_, content) => {
+    const path = join(folder, 'chat.txt');
+    await writeFile(path, content);
+
+    await expect(store.readText(path).catch(String)).resolves.toBe('File is not valid UTF-8 text');
+  });
+
+  it('refuses text above the size limit before decoding it and accepts text at the limit', async () => {
+    const limited = new NodeFileStore(10);
+    await writeFile(join(folder, 'over.txt'), bytes(...new Array<number>(11).fill(0xff)));
+    await writeFile(join(folder, 'at.txt'), 'ten bytes!');
+
+    await expect(limited.readText(join(folder, 'over.txt')).catch(String)).resolves.toBe(
+      'File is too large to import (over 10 bytes)',
+    );
+    expect(await limited.readText(join(folder, 'at.txt'))).toBe('ten bytes!');
+  });
+});
