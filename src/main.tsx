@@ -1,5 +1,4 @@
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -10,19 +9,46 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './ui/global.css';
-import { installTheme } from './ui/theme.ts';
+import { WebFilePicker } from './platform/file-picker.ts';
+import { MemoryFileStore } from './platform/files/memory.ts';
+import { OpfsFileStore, opfsAvailable } from './platform/files/web.ts';
+import { log } from './platform/log.ts';
+import { MethodChannel } from './platform/method-channel.ts';
+import { openWebDatabase } from './platform/sqlite/web.ts';
+import { WebFileHost } from './platform/web-file-host.ts';
+import { DatabaseService } from './services/database-service.ts';
+import { KorvalenClassifier } from './services/korvalen-classifier.ts';
 import { KorvalenAnalyzerApp } from './ui/app.tsx';
+import { filesChannelName } from './ui/intent-handling.ts';
+import { installTheme } from './ui/theme.ts';
 
-function main() {
+/** The classifier's base URL: the build setting, else the origin the app was served from. */
+function classifierUrl(): string {
+  const configured = (import.meta.env.VITE_CLASSIFIER_URL as string | undefined)?.trim();
+  return (configured || window.location.origin).replace(/\/+$/, '');
+}
+
+async function main() {
   setupIonicReact({ mode: 'md' });
   installTheme(document);
+  KorvalenClassifier.usePlatform({ defaultServerUrl: classifierUrl() });
+  KorvalenClassifier.configure();
+  log(`Configured classifier for ${KorvalenClassifier.serverUrl}`);
+  DatabaseService.usePlatform({ open: openWebDatabase });
+
+  // Without OPFS nothing can be kept: files live in memory and the app says so once.
+  const storageAvailable = await opfsAvailable();
+  const files = storageAvailable ? new OpfsFileStore() : new MemoryFileStore();
+  const host = new WebFileHost(filesChannelName);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
-    <StrictMode>
-      <KorvalenAnalyzerApp />
-    </StrictMode>,
+    <KorvalenAnalyzerApp
+      platform={{ files, picker: new WebFilePicker(files) }}
+      channel={new MethodChannel(filesChannelName, host)}
+      storageAvailable={storageAvailable}
+    />,
   );
 }
 
-main();
+void main();

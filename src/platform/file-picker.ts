@@ -1,3 +1,4 @@
+import type { FileStore } from './files/file-store.ts';
 import { storeIncomingFile } from './files/web.ts';
 
 /** Lets the user choose one chat export (".txt" or ".zip"). */
@@ -9,11 +10,13 @@ export interface FilePicker {
 /**
  * Browser picker: a file input made on demand. Call `pickFile` straight from the tap handler (before
  * any await), since browsers open the chooser only during a user gesture. The chosen file is copied
- * into OPFS and its path there is returned.
+ * into the app's file store and its path there is returned.
  */
 export class WebFilePicker implements FilePicker {
   /** Held while the chooser is open so the detached input is not collected before it answers. */
   private openInput: HTMLInputElement | undefined;
+
+  constructor(private readonly store: FileStore) {}
 
   pickFile(): Promise<string | undefined> {
     const input = document.createElement('input');
@@ -37,7 +40,7 @@ export class WebFilePicker implements FilePicker {
         () => {
           close();
           const file = input.files?.[0];
-          if (file) storeIncomingFile(file).then(resolve, reject);
+          if (file) storeIncomingFile(this.store, file).then(resolve, reject);
           else resolve(undefined);
         },
         { once: true },

@@ -1,22 +1,174 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { alertCircle, chatbubbles, chevronForward, cloudUpload, mail, people } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { useLocation } from 'react-router-dom';
+import { dominantEntry, type ChatAnalysis } from '../models/index.ts';
+import { now } from '../platform/clock.ts';
+import type { ChatAnalyzerService } from '../services/chat-analyzer-service.ts';
+import { formatHistoryDate } from '../ui/format-history-date.ts';
+import { useResultsBackEntry } from '../ui/results-back-entry.ts';
+import { useAnalyzerService, useAnalyzerServiceOnce } from '../ui/service-context.tsx';
+import { StatItem } from '../ui/stat-item.tsx';
+import { TypeTile } from '../ui/type-tile.tsx';
+import { ResultsScreen } from './results-screen.tsx';
 import { HowToUseCard, KorvalenCatalogue, KorvalenHeader } from './welcome-view.tsx';
 
+/** The root page: the welcome view, or the results view while an analysis is current. */
 export function HomeScreen() {
+  const service = useAnalyzerService();
+  const onTop = useLocation().pathname === '/';
+  useInitializeOnce();
+  useResultsBackEntry(onTop && service.currentAnalysis !== undefined, () => service.clearCurrentAnalysis());
+  return <IonPage>{service.currentAnalysis ? <ResultsScreen /> : <WelcomeView />}</IonPage>;
+}
+
+/** Starts the service's initialisation once, after the first frame has been drawn. */
+function useInitializeOnce() {
+  const service = useAnalyzerServiceOnce();
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    requestAnimationFrame(() => setTimeout(() => void service.initialize()));
+  }, [service]);
+}
+
+export function WelcomeView() {
+  const service = useAnalyzerService();
+  const router = useIonRouter();
+  const openProfiles = () => router.push('/profiles', 'forward');
+  const { statistics, allProfiles, history, errorMessage } = service;
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="ion-text-center">Korvalen Analyzer</IonTitle>
+          <IonTitle className="home-title">Korvalen Analyzer</IonTitle>
+          {allProfiles.length > 0 && (
+            <IonButtons slot="end">
+              <IonButton aria-label="All Profiles" title="All Profiles" onClick={openProfiles}>
+                <IonIcon slot="icon-only" icon={people} />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent className="ion-padding welcome-view" forceOverscroll>
         <KorvalenHeader />
         <p className="muted centered">
           Analyze your WhatsApp group chats to discover team dynamics and communication patterns.
         </p>
+        {(statistics.profiles ?? 0) > 0 && <StatisticsCard statistics={statistics} />}
+        <ImportControl service={service} />
+        {allProfiles.length > 0 && (
+          <IonButton expand="block" fill="outline" className="view-all-profiles" onClick={openProfiles}>
+            <IonIcon slot="start" icon={people} />
+            View All {allProfiles.length} Profiles
+          </IonButton>
+        )}
+        {errorMessage !== undefined && (
+          <IonCard className="error-card" style={{ background: 'var(--md-error-container)', color: 'var(--md-on-error-container)' }}>
+            <IonCardContent style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+              <IonIcon icon={alertCircle} style={{ fontSize: 24, flex: 'none' }} aria-hidden="true" />
+              <span className="error-card__text" style={{ flex: 1, whiteSpace: 'pre-wrap' }}>
+                {errorMessage}
+              </span>
+            </IonCardContent>
+          </IonCard>
+        )}
+        {history.length > 0 && (
+          <section className="history">
+            <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
+              <h2 className="section-title">Previous Analyses</h2>
+              <small className="history__count">{history.length} chats</small>
+            </div>
+            {history.map((analysis, index) => (
+              <HistoryCard key={index} analysis={analysis} onTap={() => service.loadAnalysis(analysis)} />
+            ))}
+          </section>
+        )}
         <KorvalenCatalogue />
         <HowToUseCard />
       </IonContent>
-    </IonPage>
+    </>
+  );
+}
+
+function ImportControl({ service }: { service: ChatAnalyzerService }) {
+  if (!service.isLoading) {
+    return (
+      <IonButton expand="block" className="import-button" onClick={() => void service.pickAndAnalyzeFile()}>
+        <IonIcon slot="start" icon={cloudUpload} />
+        Import WhatsApp Chat
+      </IonButton>
+    );
+  }
+  const progress = service.classificationProgress;
+  return (
+    <div className="import-progress centered" style={{ margin: '16px 0' }}>
+      <IonSpinner name="circular" />
+      {progress && (
+        <>
+          <p className="import-progress__text muted">
+            Classifying {progress.classified.toLocaleString('en-US')} of {progress.total.toLocaleString('en-US')} messages
+          </p>
+          <IonProgressBar value={progress.total > 0 ? progress.classified / progress.total : 0} />
+        </>
+      )}
+    </div>
+  );
+}
+
+export function StatisticsCard({ statistics }: { statistics: Readonly<Record<string, number>> }) {
+  const value = (key: string) => String(statistics[key] ?? 0);
+  return (
+    <IonCard className="statistics-card">
+      <IonCardContent>
+        <h2 className="statistics-card__title" style={{ fontWeight: 600, marginBottom: 12 }}>
+          Your Data
+        </h2>
+        <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+          <StatItem icon={people} value={value('profiles')} label="People" iconColor="var(--md-primary)" valueColor="var(--md-primary)" />
+          <StatItem icon={chatbubbles} value={value('chats')} label="Chats" iconColor="var(--md-secondary)" valueColor="var(--md-secondary)" />
+          <StatItem icon={mail} value={value('messages')} label="Messages" iconColor="var(--md-tertiary)" valueColor="var(--md-tertiary)" />
+        </div>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+export function HistoryCard({ analysis, onTap }: { analysis: ChatAnalysis; onTap: () => void }) {
+  const dominant = dominantEntry(analysis.overallDistribution);
+  return (
+    <IonCard button className="history-card" data-dominant={dominant} onClick={onTap}>
+      <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <TypeTile type={dominant} size={48} radius={10} imageSize={34} emojiSize={24} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div className="history-card__name" style={{ fontSize: 16, fontWeight: 600, color: 'var(--md-on-surface)' }}>
+            {analysis.chatName}
+          </div>
+          <div className="history-card__counts">
+            {analysis.totalMessages} messages • {analysis.totalParticipants} participants
+          </div>
+        </div>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+          <small className="history-card__date muted">{formatHistoryDate(analysis.analyzedAt, now())}</small>
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </div>
+      </IonCardContent>
+    </IonCard>
   );
 }

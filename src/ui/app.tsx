@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet, IonToast } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useState } from 'react';
 import { Route } from 'react-router-dom';
@@ -13,10 +13,12 @@ import { ServiceProvider } from './service-context.tsx';
 export interface KorvalenAnalyzerAppProps {
   platform: ChatAnalyzerPlatform;
   channel: MethodChannel;
+  /** False when the browser offers no storage: analyses work, but nothing is kept. */
+  storageAvailable: boolean;
 }
 
 /** The root: owns the one service for the life of the app and places it above every page. */
-export function KorvalenAnalyzerApp({ platform, channel }: KorvalenAnalyzerAppProps) {
+export function KorvalenAnalyzerApp({ platform, channel, storageAvailable }: KorvalenAnalyzerAppProps) {
   const [service] = useState(() => {
     const created = new ChatAnalyzerService(platform);
     void initIntentHandling(channel, created);
@@ -32,6 +34,12 @@ export function KorvalenAnalyzerApp({ platform, channel }: KorvalenAnalyzerAppPr
             <Route path="/sender/:snapshot" element={<SenderDetailScreen />} />
           </IonRouterOutlet>
         </IonReactRouter>
+        <IonToast
+          isOpen={!storageAvailable}
+          className="storage-notice"
+          message="This browser offers no storage: analyses will not be kept."
+          duration={6000}
+        />
       </IonApp>
     </ServiceProvider>
   );

@@ -34,13 +34,24 @@ export class OpfsFileStore implements FileStore {
 }
 
 /**
- * Copies a picked or shared file to "incoming/<its name>" and returns that path, so the last path
- * segment is still the export's own name. A file of the same name from an earlier import is replaced.
+ * Copies a picked or shared file to "incoming/<its name>" in `store` and returns that path, so the
+ * last path segment is still the export's own name. A file of the same name from an earlier import
+ * is replaced.
  */
-export async function storeIncomingFile(file: File): Promise<string> {
+export async function storeIncomingFile(store: FileStore, file: File): Promise<string> {
   const path = `incoming/${opfsSafeName(file.name)}`;
-  await writeStream(path, file.stream());
+  await store.write(path, new Uint8Array(await file.arrayBuffer()));
   return path;
+}
+
+/** True when this browser offers the origin private file system. */
+export async function opfsAvailable(): Promise<boolean> {
+  try {
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** OPFS refuses "/", "\\" and the names "", "." and ".."; everything else stays as it was. */
