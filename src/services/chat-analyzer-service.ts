@@ -1,7 +1,7 @@
 import { ChatAnalysis, type ChatMessage, type PersistentSenderProfile, type SenderProfile } from '../models/index.ts';
 import { now } from '../platform/clock.ts';
 import type { FilePicker } from '../platform/file-picker.ts';
-import { decodeUtf8Strict, type FileStore } from '../platform/files/file-store.ts';
+import { decodeUtf8Strict, maxImportBytes, type FileStore } from '../platform/files/file-store.ts';
 import { log } from '../platform/log.ts';
 import { chooseChatMember, listZipMembers } from '../platform/zip.ts';
 import { DatabaseService } from './database-service.ts';
@@ -13,6 +13,8 @@ import { parseWhatsAppChat } from './whatsapp-parser.ts';
 export interface ChatAnalyzerPlatform {
   files: FileStore;
   picker: FilePicker;
+  /** Largest chat text taken from a ZIP; the default suits every real export. */
+  maxImportBytes?: number;
 }
 
 export interface ClassificationProgress {
@@ -204,7 +206,8 @@ export class ChatAnalyzerService {
       return { content: await files.readText(path), fileName: lastSegment(path, /\//) };
     }
     log('ChatAnalyzerService: Processing ZIP file');
-    const member = chooseChatMember(listZipMembers(await files.readBytes(path)));
+    const bytes = await files.readBytes(path);
+    const member = chooseChatMember(listZipMembers(bytes, this.platform.maxImportBytes ?? maxImportBytes));
     if (!member) throw new ServiceException('No .txt file found in ZIP archive');
     return { content: decodeUtf8Strict(member.read()), fileName: lastSegment(member.name, /[/\\]/) };
   }

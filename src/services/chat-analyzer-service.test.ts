@@ -1,0 +1,367 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createAppServer, listen } from '../../server/app.ts';
+import type { FilePicker } from '../platform/file-picker.ts';
+import { NodeFileStore } from '../platform/files/node.ts';
+import { captureLog } from '../platform/log.ts';
+import { createNodeOpener } from '../platform/sqlite/node.ts';
+import { declaredSize, declaredSizeEverywhere, patchFirstMember, zip } from '../platform/zip-fixtures.ts';
+import { ChatAnalyzerService } from './chat-analyzer-service.ts';
+import { DatabaseService } from './database-service.ts';
+import { KorvalenClassifier } from './korvalen-classifier.ts';
+
+const chat = [
+  '12/24/23, 9:00 AM - Alice: What if we planned a group trip to the lake? 💡',
+  '12/24/23, 9:05 AM - Bob: I booked the cabins and made a packing checklist',
+  '12/24/23, 9:06 AM - Alice: Let us invite Carol and Dan too',
+  '12/24/23, 9:10 AM - Carol: Love you all, this group is the best ❤️',
+  '12/24/23, 9:12 AM - Bob: Can someone send me the budget spreadsheet?',
+].join('\n');
+
+let server: Server;
+let serverUrl: string;
+let dir: string;
+let log: ReturnType<typeof captureLog>;
+let picked: string | undefined | Error;
+
+const picker: FilePicker = {
+  pickFile: async () => {
+    if (picked instanceof Error) throw picked;
+    return picked;
+  },
+};
+
+function newService(maxImportBytes?: number, files = new NodeFileStore(maxImportBytes)): ChatAnalyzerService {
+  return new ChatAnalyzerService({ files, picker, maxImportBytes });
+}
+
+async function file(name: string, content: string | Uint8Array): Promise<string> {
+  const path = join(dir, name);
+  await writeFile(path, content);
+  return path;
+}
+
+/** What the screens would see at each notification. */
+function watch(service: ChatAnalyzerService) {
+  const seen: { isLoading: boolean; errorMessage?: string; current?: string; history: number; profiles: number }[] = [];
+  service.addListener(() =>
+    seen.push({
+      isLoading: service.isLoading,
+      errorMessage: service.errorMessage,
+      current: service.currentAnalysis?.chatName,
+      history: service.history.length,
+      profiles: service.allProfiles.length,
+    }),
+  );
+  return seen;
+}
+
+async function stored() {
+  return {
+    statistics: await DatabaseService.getStatistics(),
+    chats: (await DatabaseService.getAllChatAnalyses()).map((analysis) => analysis.chatName),
+  };
+}
+
+beforeAll(async () => {
+  server = createAppServer();
+  serverUrl = await listen(server, 0);
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'korvalen-import-'));
+  log = captureLog();
+  picked = undefined;
+  KorvalenClassifier.reset();
+  KorvalenClassifier.usePlatform({ defaultServerUrl: serverUrl });
+  KorvalenClassifier.configure();
+  DatabaseService.reset();
+  DatabaseService.usePlatform({ open: createNodeOpener() });
+});
+
+afterEach(async () => {
+  log.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('a successful import', () => {
+  it('saves the chat, merges the senders, reloads and notifies in order', async () => {
+    const service = newService();
+    const seen = watch(service);
+    await service.analyzeFilePath(await file('WhatsApp Chat with Lake Trip.txt', chat));
+
+    const analysis = service.currentAnalysis!;
+    expect(analysis.chatName).toBe('Lake Trip');
+    expect(analysis.totalMessages).toBe(5);
+    expect(analysis.profiles.map((profile) => [profile.name, profile.totalMessages])).toEqual([
+      ['Alice', 2],
+      ['Bob', 2],
+      ['Carol', 1],
+    ]);
+    expect(analysis.messages.every((message) => message.type !== undefined)).toBe(true);
+
+    // Start, classification progress (before and after the one batch), three reloads, end.
+    expect(seen).toEqual([
+      { isLoading: true, errorMessage: undefined, current: undefined, history: 0, profiles: 0 },
+      { isLoading: true, errorMessage: undefined, current: undefined, history: 0, profiles: 0 },
+      { isLoading: true, errorMessage: undefined, current: undefined, history: 0, profiles: 0 },
+      { isLoading: true, errorMessage: undefined, current: 'Lake Trip', history: 0, profiles: 0 },
+      { isLoading: true, errorMessage: undefined, current: 'Lake Trip', history: 0, profiles: 3 },
+      { isLoading: true, errorMessage: undefined, current: 'Lake Trip', history: 1, profiles: 3 },
+      { isLoading: false, errorMessage: undefined, current: 'Lake Trip', history: 1, profiles: 3 },
+    ]);
+    expect(service.statistics).toEqual({ profiles: 3, chats: 1, messages: 5 });
+    expect(service.history[0]?.profiles.map((profile) => profile.name)).toEqual(['Alice', 'Bob', 'Carol']);
+    const alice = service.allProfiles.find((profile) => profile.name === 'Alice')!;
+    expect(alice.chatsAppearedIn).toEqual(['Lake Trip']);
+    expect(alice.firstSeen).toEqual(new Date(2023, 11, 24, 9, 0));
+    expect(alice.lastSeen).toEqual(new Date(2023, 11, 24, 9, 6));
+    expect(service.classificationProgress).toBeUndefined();
+
+    const saving = log.lines.slice(log.lines.indexOf('=== SAVING ANALYSIS ==='));
+    expect(saving.slice(0, 6)).toEqual([
+      '=== SAVING ANALYSIS ===',
+      'Chat: Lake Trip',
+      'Messages: 5',
+      'Profiles: 3',
+      '  Saving profile: Alice (2 messages)',
+      '    ✓ Profile saved',
+    ]);
+    expect(saving).toContain('  ✓ Chat saved with ID: 1');
+    expect(saving).toContain('=== SAVE COMPLETE ===');
+  });
+
+  it('reads the first .txt member of a ZIP and names the chat after it', async () => {
+    const service = newService();
+    const archive = zip({ '__MACOSX/._WhatsApp Chat - Project X.txt': 'junk', 'WhatsApp Chat - Project X.txt': chat });
+    await service.analyzeFilePath(await file('export.zip', archive));
+    expect(service.currentAnalysis?.chatName).toBe('Project X');
+    expect(log.lines).toContain('ChatAnalyzerService: Processing ZIP file');
+    expect((await stored()).chats).toEqual(['Project X']);
+  });
+
+  it.each([
+    ['WhatsApp Chat with Team Alpha.txt', 'Team Alpha'],
+    ['WhatsApp-Chat mit Familie.txt', 'Familie'],
+    ['my.txt.notes.txt', 'my.notes'],
+    ['WhatsApp-Chat - Verein.txt', 'Verein'],
+  ])('names %s as %s', async (name, expected) => {
+    const service = newService();
+    await service.analyzeFilePath(await file(name, chat));
+    expect(service.currentAnalysis?.chatName).toBe(expected);
+  });
+
+  it('reads CHAT.ZIP as a ZIP but does not choose its CHAT.TXT', async () => {
+    const service = newService();
+    await service.analyzeFilePath(await file('CHAT.ZIP', zip({ 'CHAT.TXT': 'nothing here', 'inner/Real.txt': chat })));
+    expect(service.currentAnalysis?.chatName).toBe('Real');
+  });
+});
+
+describe('a failed import', () => {
+  const noMessages = 'Exception: No messages found in file. Make sure you selected the .txt file (not .zip).';
+  const text = 'x'.repeat(5000);
+
+  it.each<[string, string, string | Uint8Array, string | ((dir: string) => string)]>([
+    ['no messages', 'empty.txt', 'just some text\nwithout any message line', noMessages],
+    ['a missing file', 'gone.txt', '', (d) => `Exception: File not found: ${join(d, 'gone.txt')}`],
+    ['a ZIP without a .txt', 'mac.zip', zip({ '__MACOSX/._chat.txt': chat }), 'Exception: No .txt file found in ZIP archive'],
+    ['malformed UTF-8', 'bad.txt', new Uint8Array([0x31, 0x32, 0xc3, 0x28, 0xff]), 'File is not valid UTF-8 text'],
+    ['a damaged ZIP', 'broken.zip', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]), 'The ZIP archive is damaged or not a ZIP file'],
+    ['an oversized text', 'big.txt', text, 'File is too large to import (over 1000 bytes)'],
+    ['an oversized ZIP member', 'big.zip', patchFirstMember(zip({ 'chat.txt': 'small' }), declaredSize, 5000), 'File is too large to import (over 1000 bytes)'],
+    ['a ZIP that lies about its size', 'lying.zip', patchFirstMember(zip({ 'chat.txt': text }), declaredSizeEverywhere, 10), 'File is too large to import (over 1000 bytes)'],
+  ])('%s: shows the error, keeps the previous analysis and the database', async (_case, name, content, expected) => {
+    const service = newService(1000);
+    await service.analyzeFilePath(await file('Earlier.txt', chat));
+    const before = await stored();
+    const path = name === 'gone.txt' ? join(dir, name) : await file(name, content);
+    const seen = watch(service);
+
+    const failure = await service.analyzeFilePath(path).catch((error: unknown) => error);
+    const message = typeof expected === 'function' ? expected(dir) : expected;
+    expect(String(failure)).toBe(message);
+    expect(service.errorMessage).toBe(message);
+    expect(service.isLoading).toBe(false);
+    expect(service.currentAnalysis?.chatName).toBe('Earlier');
+    expect(seen.at(0)).toMatchObject({ isLoading: true, errorMessage: undefined });
+    expect(seen.at(-1)).toMatchObject({ isLoading: false, errorMessage: message });
+    expect(log.lines).toContain(`ChatAnalyzerService: Error: ${message}`);
+    expect(await stored()).toEqual(before);
+  });
+
+  it('saves nothing when classification fails', async () => {
+    KorvalenClassifier.reset();
+    KorvalenClassifier.usePlatform({ defaultServerUrl: 'http://127.0.0.1:9' });
+    KorvalenClassifier.configure();
+    const service = newService();
+    await expect(service.analyzeFilePath(await file('chat.txt', chat))).rejects.toThrow();
+    expect(service.errorMessage).toBe(
+      'Cannot connect to classification server.\n\nPlease check your internet connection and try again.',
+    );
+    expect(service.currentAnalysis).toBeUndefined();
+    expect(await stored()).toEqual({ statistics: { profiles: 0, chats: 0, messages: 0 }, chats: [] });
+  });
+
+  it('logs a failing save and still shows the analysis', async () => {
+    DatabaseService.reset();
+    DatabaseService.usePlatform({ open: () => Promise.reject(new Error('disk unavailable')) });
+    const service = newService();
+    await service.analyzeFilePath(await file('chat.txt', chat));
+    expect(service.currentAnalysis?.chatName).toBe('chat');
+    expect(service.errorMessage).toBeUndefined();
+    expect(service.isLoading).toBe(false);
+    expect(log.lines).toContain('ERROR saving analysis: Error: disk unavailable');
+    expect(log.lines).toContain('Error loading statistics: Error: disk unavailable');
+    expect(log.lines.some((line) => line.startsWith('Stack: '))).toBe(true);
+  });
+});
+
+describe('overlapping imports', () => {
+  it('run one after another, so the same sender adds up', async () => {
+    const service = newService();
+    const first = await file('One.txt', chat);
+    const second = await file('Two.txt', chat);
+    await Promise.all([service.analyzeFilePath(first), service.analyzeFilePath(second)]);
+    const bob = service.allProfiles.find((profile) => profile.name === 'Bob')!;
+    expect(bob.totalMessages).toBe(4);
+    expect(bob.chatsAppearedIn).toEqual(['One', 'Two']);
+    expect(service.statistics).toEqual({ profiles: 3, chats: 2, messages: 10 });
+  });
+});
+
+describe('start-up', () => {
+  it('checks the server, loads profiles, history and statistics, then imports the pending file', async () => {
+    const service = newService();
+    service.pendingFilePath = await file('Pending.txt', chat);
+    await service.initialize();
+    const order = [
+      'ChatAnalyzerService: Initializing...',
+      'KorvalenClassifier: Initializing...',
+      'KorvalenClassifier: Server available = true',
+      'Database: Found 0 chat analyses',
+      'ChatAnalyzerService: Initialization complete',
+      `ChatAnalyzerService: Analyzing file: ${join(dir, 'Pending.txt')}`,
+    ];
+    expect(order.map((line) => log.lines.indexOf(line))).toEqual(
+      [...order.map((line) => log.lines.indexOf(line))].sort((a, b) => a - b),
+    );
+    expect(order.every((line) => log.lines.includes(line))).toBe(true);
+    expect(service.currentAnalysis?.chatName).toBe('Pending');
+    expect(service.pendingFilePath).toBeUndefined();
+  });
+
+  it('keeps a pending file that fails, with its error, and does not try it again', async () => {
+    const service = newService();
+    const missing = join(dir, 'missing.txt');
+    service.pendingFilePath = missing;
+    await service.initialize();
+    expect(service.errorMessage).toBe(`Exception: File not found: ${missing}`);
+    expect(service.pendingFilePath).toBe(missing);
+  });
+
+  it('imports an initial file that arrives after start-up looked for it', async () => {
+    const service = newService();
+    await service.initialize();
+    await service.receiveInitialFile(await file('Late.txt', chat));
+    expect(service.currentAnalysis?.chatName).toBe('Late');
+  });
+});
+
+describe('picking a file', () => {
+  it('changes nothing and notifies nobody when the user cancels', async () => {
+    const service = newService();
+    const seen = watch(service);
+    await service.pickAndAnalyzeFile();
+    expect(seen).toEqual([]);
+  });
+
+  it('reports a failing picker', async () => {
+    const service = newService();
+    picked = new Error('picker unavailable');
+    await service.pickAndAnalyzeFile();
+    expect(service.errorMessage).toBe('Error: picker unavailable');
+    expect(log.lines).toContain('Error picking file: Error: picker unavailable');
+  });
+
+  it('reports an import failure a second time with the same text', async () => {
+    const service = newService();
+    picked = await file('nothing.txt', 'no messages');
+    const seen = watch(service);
+    await service.pickAndAnalyzeFile();
+    expect(seen.slice(-2).map((state) => state.errorMessage)).toEqual([
+      'Exception: No messages found in file. Make sure you selected the .txt file (not .zip).',
+      'Exception: No messages found in file. Make sure you selected the .txt file (not .zip).',
+    ]);
+  });
+});
+
+describe('state operations', () => {
+  it('clears all data, the current analysis and the lists, but not the error', async () => {
+    const service = newService();
+    await service.analyzeFilePath(await file('chat.txt', chat));
+    const seen = watch(service);
+    await service.clearAllData();
+    expect(seen).toHaveLength(1);
+    expect(service.currentAnalysis).toBeUndefined();
+    expect(service.history).toEqual([]);
+    expect(service.allProfiles).toEqual([]);
+    expect(service.statistics).toEqual({});
+    expect(await stored()).toEqual({ statistics: { profiles: 0, chats: 0, messages: 0 }, chats: [] });
+  });
+
+  it('leaves everything as it was when clearing fails', async () => {
+    const service = newService();
+    await service.analyzeFilePath(await file('chat.txt', chat));
+    DatabaseService.reset();
+    DatabaseService.usePlatform({ open: () => Promise.reject(new Error('locked')) });
+    await expect(service.clearAllData()).rejects.toThrow('locked');
+    expect(service.currentAnalysis?.chatName).toBe('chat');
+    expect(service.history).toHaveLength(1);
+    expect(service.statistics).toEqual({ profiles: 3, chats: 1, messages: 5 });
+  });
+
+  it('keeps the old value and stays silent when a reload fails', async () => {
+    const service = newService();
+    await service.analyzeFilePath(await file('chat.txt', chat));
+    DatabaseService.reset();
+    DatabaseService.usePlatform({ open: () => Promise.reject(new Error('gone')) });
+    const seen = watch(service);
+    await service.loadHistory();
+    expect(service.history).toHaveLength(1);
+    expect(seen).toEqual([]);
+    expect(log.lines).toContain('Error loading history: Error: gone');
+  });
+
+  it('finds a sender’s messages by exact name, and none without messages', async () => {
+    const service = newService();
+    expect(service.getMessagesForSender('Bob')).toEqual([]);
+    await service.analyzeFilePath(await file('chat.txt', `${chat}\n12/24/23, 9:20 AM - bob: lower case bob here`));
+    expect(service.getMessagesForSender('Bob').map((message) => message.text)).toEqual([
+      'I booked the cabins and made a packing checklist',
+      'Can someone send me the budget spreadsheet?',
+    ]);
+    service.loadAnalysis(service.history[0]!);
+    expect(service.getMessagesForSender('Bob')).toEqual([]);
+    service.clearCurrentAnalysis();
+    expect(service.history).toHaveLength(1);
+  });
+});
+
+describe('listeners', () => {
+  it('are called once each, in order, until they unsubscribe', () => {
+    const service = newService();
+    const calls: string[] = [];
+    const stopA = service.addListener(() => calls.push('a'));
+    service.addListener(() => calls.push('b'));
+    service.notifyListeners();
+    stopA();
+    service.notifyListeners();
+    expect(calls).toEqual(['a', 'b', 'b']);
+  });
+});
