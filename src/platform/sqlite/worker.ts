@@ -1,0 +1,60 @@
+/// <reference lib="webworker" />
+import { engineOperations, loadEngine, type SqlOperations } from './engine.ts';
+import { SqlError } from './sql-database.ts';
+import type { WorkerReply, WorkerRequest } from './worker-protocol.ts';
+
+// The database worker: sqlite-wasm on the OPFS SAH-pool VFS, one engine for every file of the page.
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const databases = new Map<number, SqlOperations>();
+
+// A pool that cannot be taken now (another tab holds it) must not be wiped, and a later open tries
+// again. (The second option exists at run time but is missing from the package's types.)
+const poolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+
+async function openPool(fileName: string) {
+  const sqlite3 = await loadEngine();
+  try {
+    return await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new SqlError(
+      `Cannot open ${fileName}: the browser's private file storage (OPFS) is unavailable or in use by another tab (${reason})`,
+      'SQLITE_CANTOPEN',
+    );
+  }
+}
+
+async function open(fileName: string): Promise<number> {
+  const [sqlite3, pool] = [await loadEngine(), await openPool(fileName)];
+  // Each file and its journal take a slot of the pool; keep room for one more file.
+  await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+  const db = new pool.OpfsSAHPoolDb(fileName.startsWith('/') ? fileName : `/${fileName}`);
+  const id = databases.size + 1;
+  databases.set(id, engineOperations(sqlite3, db));
+  return id;
+}
+
+async function answer(request: WorkerRequest): Promise<unknown> {
+  if (request.op === 'open') return open(request.fileName);
+  const db = databases.get(request.db);
+  if (!db) throw new Error(`No open database ${request.db}`);
+  return (db[request.op] as (...args: unknown[]) => unknown)(...request.args);
+}
+
+async function reply(request: WorkerRequest): Promise<void> {
+  let message: WorkerReply;
+  try {
+    message = { id: request.id, ok: true, value: await answer(request) };
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    message = { id: request.id, ok: false, error: { message: failure.message, code: (failure as Partial<SqlError>).code } };
+  }
+  scope.postMessage(message);
+}
+
+// One request at a time, in arrival order: an open that waits for OPFS holds back what follows it.
+let queue = Promise.resolve();
+scope.onmessage = ({ data }: MessageEvent<WorkerRequest>) => {
+  queue = queue.then(() => reply(data));
+};
