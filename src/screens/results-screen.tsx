@@ -1,0 +1,234 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { arrowBack, chatbubbles, chevronForward, home, people, shareSocial } from 'ionicons/icons';
+import { useState, type CSSProperties } from 'react';
+import {
+  fallbackType,
+  KorvalenTypeExtension,
+  type ChatAnalysis,
+  type ChatMessage,
+  type SenderProfile,
+} from '../models/index.ts';
+import { shareText, type ShareResult, type ShareText } from '../platform/share.ts';
+import type { ChatAnalyzerService } from '../services/chat-analyzer-service.ts';
+import { argbToCss } from '../ui/color.ts';
+import { DistributionBar } from '../ui/distribution-bar.tsx';
+import { DistributionLegend, DistributionRing } from '../ui/overall-distribution.tsx';
+import { storeSnapshot } from '../ui/page-snapshots.ts';
+import { percentLabel } from '../ui/percent.ts';
+import { useAnalyzerService } from '../ui/service-context.tsx';
+import { StatItem } from '../ui/stat-item.tsx';
+import { TypeImage } from '../ui/type-image.tsx';
+import type { SenderDetailSnapshot } from './sender-detail-screen.tsx';
+import './results-screen.css';
+
+/** How many of the chat's first messages the sample card lists. */
+export const sampleMessageCount = 20;
+const sampleTextLength = 80;
+
+/** A sample message's text: cut to its first 80 UTF-16 code units, with "..." when anything was cut. */
+export function sampleText(text: string): string {
+  return text.length > sampleTextLength ? `${text.slice(0, sampleTextLength)}...` : text;
+}
+
+/** "41 messages • Ant (38%)" */
+export function profileSummary(profile: SenderProfile): string {
+  const { displayName } = KorvalenTypeExtension[profile.dominantType];
+  return `${profile.totalMessages} messages \u2022 ${displayName} (${percentLabel(profile.dominantPercentage)})`;
+}
+
+/**
+ * Hands the plain-text report of the current analysis to the share sheet. Nothing waits on the
+ * outcome beyond telling the user when the report went to the clipboard; a failure, including a
+ * cancelled sheet, is ignored.
+ */
+export async function shareResults(
+  service: Pick<ChatAnalyzerService, 'exportAsText'>,
+  share: ShareText = shareText,
+): Promise<ShareResult | undefined> {
+  try {
+    return await share(service.exportAsText());
+  } catch {
+    return undefined;
+  }
+}
+
+export function buildSummaryCard(analysis: ChatAnalysis) {
+  return (
+    <IonCard className="results-card summary-card">
+      <IonCardContent className="summary-card__row">
+        <StatItem icon={chatbubbles} value={String(analysis.totalMessages)} label="Messages" iconColor="var(--md-primary)" />
+        <StatItem icon={people} value={String(analysis.totalParticipants)} label="Participants" iconColor="var(--md-primary)" />
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+export function buildDistributionCard(analysis: ChatAnalysis) {
+  const distribution = analysis.overallDistribution;
+  return (
+    <IonCard className="results-card distribution-card">
+      <IonCardContent>
+        <h3 className="card-title">Overall Distribution</h3>
+        <DistributionRing distribution={distribution} />
+        <DistributionLegend distribution={distribution} />
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+interface SenderProfileCardProps {
+  profile: SenderProfile;
+  onTap: () => void;
+}
+
+export function SenderProfileCard({ profile, onTap }: SenderProfileCardProps) {
+  const type = profile.dominantType;
+  return (
+    <IonCard button className="results-card sender-profile-card" data-sender={profile.name} onClick={onTap}>
+      <div className="sender-profile-card__row">
+        <span
+          className="sender-profile-card__avatar"
+          data-type={type}
+          style={{ background: argbToCss(KorvalenTypeExtension[type].lightColor) }}
+        >
+          <TypeImage key={type} type={type} size={35} emojiSize={24} />
+        </span>
+        <div className="sender-profile-card__body">
+          <div className="sender-profile-card__name">{profile.name}</div>
+          <div className="sender-profile-card__summary">{profileSummary(profile)}</div>
+          <DistributionBar percentages={profile.typePercentages} minFraction={0.01} />
+        </div>
+        <IonIcon icon={chevronForward} className="sender-profile-card__chevron" aria-hidden="true" />
+      </div>
+    </IonCard>
+  );
+}
+
+function SampleMessageRow({ message }: { message: ChatMessage }) {
+  const type = message.type ?? fallbackType;
+  const info = KorvalenTypeExtension[type];
+  const light = argbToCss(info.lightColor);
+  return (
+    <IonItem className="sample-message" data-type={type} lines="none">
+      <span slot="start" className="sample-message__image" style={{ '--type-light-color': light } as CSSProperties}>
+        <TypeImage key={type} type={type} size={32} emojiSize={18} />
+      </span>
+      <IonLabel className="ion-text-wrap">
+        <div className="sample-message__sender">{message.sender}</div>
+        <div className="sample-message__text">{sampleText(message.text)}</div>
+      </IonLabel>
+      <span slot="end" className="sample-message__type" style={{ background: light, color: argbToCss(info.color) }}>
+        {info.displayName}
+      </span>
+    </IonItem>
+  );
+}
+
+export function buildSampleMessages(messages: readonly ChatMessage[]) {
+  return (
+    <IonCard className="results-card sample-card">
+      {messages.length === 0 ? (
+        <IonCardContent>
+          <p className="sample-card__unavailable">Sample messages not available (loaded from history)</p>
+        </IonCardContent>
+      ) : (
+        <IonList className="sample-card__list">
+          {messages.slice(0, sampleMessageCount).map((message, index) => (
+            <SampleMessageRow key={index} message={message} />
+          ))}
+        </IonList>
+      )}
+    </IonCard>
+  );
+}
+
+/**
+ * The current analysis, shown by the home page in place of its welcome view: a header and a
+ * scrolling body, for the page around it to hold.
+ */
+export function ResultsScreen() {
+  const service = useAnalyzerService();
+  const router = useIonRouter();
+  const [copiedNoticeOpen, setCopiedNoticeOpen] = useState(false);
+  const analysis = service.currentAnalysis;
+
+  if (!analysis) {
+    return (
+      <>
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>Results</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="ion-padding">
+          <div className="results-empty">No analysis available</div>
+        </IonContent>
+      </>
+    );
+  }
+
+  const leave = () => service.clearCurrentAnalysis();
+  const share = () => {
+    void shareResults(service).then((result) => {
+      if (result === 'copied') setCopiedNoticeOpen(true);
+    });
+  };
+  const openSender = (profile: SenderProfile) => {
+    const snapshot: SenderDetailSnapshot = { profile, messages: service.getMessagesForSender(profile.name) };
+    router.push(`/sender/${storeSnapshot(snapshot)}`, 'forward');
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={leave}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{analysis.chatName}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Home" title="Home" onClick={leave}>
+              <IonIcon slot="icon-only" icon={home} aria-hidden="true" />
+            </IonButton>
+            <IonButton aria-label="Share" onClick={share}>
+              <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding results-screen">
+        {buildSummaryCard(analysis)}
+        {buildDistributionCard(analysis)}
+        <h2 className="section-title">Participant Profiles</h2>
+        {analysis.profiles.map((profile, index) => (
+          <SenderProfileCard key={`${index}:${profile.name}`} profile={profile} onTap={() => openSender(profile)} />
+        ))}
+        <h2 className="section-title">Sample Classifications</h2>
+        {buildSampleMessages(analysis.messages)}
+        <IonToast
+          isOpen={copiedNoticeOpen}
+          message="Report copied to the clipboard"
+          duration={2000}
+          onDidDismiss={() => setCopiedNoticeOpen(false)}
+        />
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { typeMap, type TypeMap } from '../models/index.ts';
+import { distributionSegments } from './distribution-bar.tsx';
+
+const shares = (values: Partial<TypeMap<number>>) => typeMap((type) => values[type] ?? 0);
+
+describe('distributionSegments for participant cards', () => {
+  it.each([
+    [0.005, []],
+    [0.01, [1]],
+    [0.012, [1]],
+    [0.384, [38]],
+    [1, [100]],
+  ])('gives a fraction of %s the weights %j', (fraction, weights) => {
+    const segments = distributionSegments(shares({ butterfly: fraction }), 0.01);
+    expect(segments.map(({ weight }) => weight)).toEqual(weights);
+    expect(segments.every(({ type }) => type === 'butterfly')).toBe(true);
+  });
+
+  it('keeps canonical order and leaves out types below 1%', () => {
+    const segments = distributionSegments(shares({ leech: 0.5, ant: 0.495, bee: 0.005 }), 0.01);
+    expect(segments).toEqual([
+      { type: 'ant', weight: 50 },
+      { type: 'leech', weight: 50 },
+    ]);
+  });
+});
