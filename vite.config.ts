@@ -1,11 +1,51 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { shareTargetPath } from './src/platform/web-file-host.ts';
+import { manifestColors } from './src/ui/manifest-colors.ts';
 
 // @ionic/core declares no sideEffects, so without this every component stays in the bundle.
 const ionicComponent = /@ionic\/core\/components\/(ion-|p-)/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff2}'],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        rollupFormat: 'es',
+      },
+      manifest: {
+        name: 'Korvalen Analyzer',
+        short_name: 'Korvalen',
+        description: 'See how a WhatsApp group chat works, message by message.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: manifestColors.theme,
+        background_color: manifestColors.background,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        share_target: {
+          action: shareTargetPath,
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: 'chat', accept: ['text/plain', '.txt', 'application/zip', '.zip'] }] },
+        },
+        file_handlers: [{ action: '/', accept: { 'text/plain': ['.txt'], 'application/zip': ['.zip'] } }],
+        launch_handler: { client_mode: 'focus-existing' },
+      },
+    }),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

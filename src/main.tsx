@@ -34,12 +34,16 @@ async function main() {
   KorvalenClassifier.usePlatform({ defaultServerUrl: classifierUrl() });
   KorvalenClassifier.configure();
   log(`Configured classifier for ${KorvalenClassifier.serverUrl}`);
-  DatabaseService.usePlatform({ open: openWebDatabase });
+  DatabaseService.setPlatform({ open: openWebDatabase });
 
   // Without OPFS nothing can be kept: files live in memory and the app says so once.
   const storageAvailable = await opfsAvailable();
   const files = storageAvailable ? new OpfsFileStore() : new MemoryFileStore();
-  const host = new WebFileHost(filesChannelName);
+  const host = new WebFileHost(filesChannelName, files);
+  host.listenForLaunches(window);
+  if ('serviceWorker' in navigator && import.meta.env.PROD) {
+    navigator.serviceWorker.register('/sw.js', { type: 'module' }).catch((error: unknown) => log(`Offline support unavailable: ${String(error)}`));
+  }
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(

@@ -1,15 +1,54 @@
+import type { FileStore } from './files/file-store.ts';
+import { storeIncomingFile } from './files/web.ts';
 import { MissingPluginException, type MethodCallHandler, type MethodChannelHost } from './method-channel.ts';
 
+/** Where the installed app's share target posts exported chats (the service worker answers it). */
+export const shareTargetPath = '/share-target';
+
+/** The query parameter with which the service worker hands over a shared file's stored path. */
+export const sharedFileParameter = 'shared-file';
+
+interface LaunchParams {
+  files: readonly FileSystemFileHandle[];
+}
+
+interface LaunchQueue {
+  setConsumer(consumer: (params: LaunchParams) => void): void;
+}
+
 /**
- * The web side of the files channel. Files the platform hands over (opened with the app, or shared
- * to it) arrive here as paths already stored where the app can read them. A path that arrives
- * before the app installs its handler answers "getInitialFile"; later ones go out as "onNewFile".
+ * The web side of the files channel. Files the platform hands over (opened with the app through the
+ * File Handling API, or shared to it through the share target) are stored where the app reads them,
+ * and their paths go over the channel: before the app installs its handler they answer
+ * "getInitialFile"; afterwards they go out as "onNewFile".
  */
 export class WebFileHost implements MethodChannelHost {
   private readonly handlers = new Map<string, MethodCallHandler>();
   private readonly waiting: string[] = [];
 
-  constructor(private readonly channelName: string) {}
+  constructor(
+    private readonly channelName: string,
+    private readonly store: FileStore,
+  ) {}
+
+  /** Takes files from the page's URL (share target) and from the launch queue (opened files). */
+  listenForLaunches(window: Window & { launchQueue?: LaunchQueue }): void {
+    const url = new URL(window.location.href);
+    const shared = url.searchParams.get(sharedFileParameter);
+    if (shared) {
+      this.waiting.push(shared);
+      url.searchParams.delete(sharedFileParameter);
+      window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+    }
+    window.launchQueue?.setConsumer((params) => void this.receiveLaunch(params));
+  }
+
+  private async receiveLaunch(params: LaunchParams): Promise<void> {
+    for (const handle of params.files) {
+      const path = await storeIncomingFile(this.store, await handle.getFile());
+      await this.deliver(path).catch(() => undefined); // the app reports a failed import itself
+    }
+  }
 
   async invoke(channel: string, method: string): Promise<unknown> {
     if (channel === this.channelName && method === 'getInitialFile') return this.waiting.shift() ?? null;
@@ -18,12 +57,12 @@ export class WebFileHost implements MethodChannelHost {
 
   setHandler(channel: string, handler: MethodCallHandler): void {
     this.handlers.set(channel, handler);
-    // Anything left over once the app listens is handed over now rather than dropped.
-    for (const path of this.waiting.splice(0)) void this.deliver(path);
+    // Files that came in while nobody listened are handed over now rather than dropped.
+    if (channel === this.channelName) for (const path of this.waiting.splice(0)) void this.deliver(path).catch(() => undefined);
   }
 
-  /** Hands a stored file's path to the app; resolves once the app has answered. */
-  async deliver(path: string): Promise<unknown> {
+  /** Hands a stored file's path to the app; resolves with the app's reply. */
+  private async deliver(path: string): Promise<unknown> {
     const handler = this.handlers.get(this.channelName);
     if (!handler) {
       this.waiting.push(path);

@@ -81,7 +81,7 @@ beforeEach(async () => {
   KorvalenClassifier.usePlatform({ defaultServerUrl: serverUrl });
   KorvalenClassifier.configure();
   DatabaseService.reset();
-  DatabaseService.usePlatform({ open: createNodeOpener() });
+  DatabaseService.setPlatform({ open: createNodeOpener() });
 });
 
 afterEach(async () => {
@@ -210,7 +210,7 @@ describe('a failed import', () => {
 
   it('logs a failing save and still shows the analysis', async () => {
     DatabaseService.reset();
-    DatabaseService.usePlatform({ open: () => Promise.reject(new Error('disk unavailable')) });
+    DatabaseService.setPlatform({ open: () => Promise.reject(new Error('disk unavailable')) });
     const service = newService();
     await service.analyzeFilePath(await file('chat.txt', chat));
     expect(service.currentAnalysis?.chatName).toBe('chat');
@@ -319,7 +319,7 @@ describe('state operations', () => {
     const service = newService();
     await service.analyzeFilePath(await file('chat.txt', chat));
     DatabaseService.reset();
-    DatabaseService.usePlatform({ open: () => Promise.reject(new Error('locked')) });
+    DatabaseService.setPlatform({ open: () => Promise.reject(new Error('locked')) });
     await expect(service.clearAllData()).rejects.toThrow('locked');
     expect(service.currentAnalysis?.chatName).toBe('chat');
     expect(service.history).toHaveLength(1);
@@ -330,7 +330,7 @@ describe('state operations', () => {
     const service = newService();
     await service.analyzeFilePath(await file('chat.txt', chat));
     DatabaseService.reset();
-    DatabaseService.usePlatform({ open: () => Promise.reject(new Error('gone')) });
+    DatabaseService.setPlatform({ open: () => Promise.reject(new Error('gone')) });
     const seen = watch(service);
     await service.loadHistory();
     expect(service.history).toHaveLength(1);

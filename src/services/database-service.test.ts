@@ -45,7 +45,7 @@ async function insertChatRow(chatName: string, analyzedAt: string, summary: stri
 
 beforeEach(() => {
   open = createNodeOpener();
-  DatabaseService.usePlatform({ open });
+  DatabaseService.setPlatform({ open });
   clock = at('2024-03-05T09:07:02.123');
   restoreClock = setClock(() => clock);
   logged = captureLog();
@@ -87,7 +87,7 @@ describe('opening the database', () => {
 
   it('gives concurrent first uses one connection from one open', async () => {
     let opens = 0;
-    DatabaseService.usePlatform({ open: (name) => (opens++, open(name)) });
+    DatabaseService.setPlatform({ open: (name) => (opens++, open(name)) });
     const [a, b] = await Promise.all([DatabaseService.database, DatabaseService.database]);
     expect(a).toBe(b);
     expect(await DatabaseService.database).toBe(a);
@@ -96,7 +96,7 @@ describe('opening the database', () => {
 
   it('keeps no handle after a failed open, so the next use opens again', async () => {
     let failNext = true;
-    DatabaseService.usePlatform({
+    DatabaseService.setPlatform({
       open: (name) => (failNext ? ((failNext = false), Promise.reject(new Error('storage unavailable'))) : open(name)),
     });
     await expect(DatabaseService.getStatistics()).rejects.toThrow('storage unavailable');
@@ -115,7 +115,7 @@ describe('opening the database', () => {
             : db.execute(sql, params),
       };
     };
-    DatabaseService.usePlatform({ open: failing });
+    DatabaseService.setPlatform({ open: failing });
     await expect(DatabaseService.database).rejects.toThrow('disk I/O error');
     expect(await (await file()).getUserVersion()).toBe(0);
     expect(await (await file()).select('SELECT name FROM sqlite_master')).toEqual([]);
@@ -124,7 +124,7 @@ describe('opening the database', () => {
   });
 
   it('fails without a platform', async () => {
-    DatabaseService.usePlatform(undefined as never);
+    DatabaseService.setPlatform(undefined as never);
     await expect(DatabaseService.database).rejects.toThrow('No database platform');
   });
 });

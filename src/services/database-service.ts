@@ -188,7 +188,7 @@ function mergedSeen(stored: SqlValue | undefined, next: Date | undefined, keepNe
 /**
  * The app's local database: analysed chats and persistent sender profiles in one SQLite file.
  * Class-level: one handle for the process, opened on first use and never closed. The platform's
- * opener is handed in with `usePlatform` where the app (or a test) is assembled.
+ * opener is handed in with `setPlatform` where the app (or a test) is assembled.
  */
 export class DatabaseService {
   private static platform: DatabasePlatform | undefined;
@@ -196,7 +196,7 @@ export class DatabaseService {
   /** Opens in progress or done, by file: concurrent first uses share one connection. */
   private static connections = new Map<string, Promise<SqlDatabase>>();
 
-  static usePlatform(platform: DatabasePlatform): void {
+  static setPlatform(platform: DatabasePlatform): void {
     DatabaseService.reset();
     DatabaseService.platform = platform;
   }
@@ -217,7 +217,7 @@ export class DatabaseService {
   /** Opens the file with schema version 1, running `onCreate` when it records version 0. */
   static initDatabase(): Promise<SqlDatabase> {
     const { platform, connections } = DatabaseService;
-    if (!platform) return Promise.reject(new Error('No database platform: call DatabaseService.usePlatform first'));
+    if (!platform) return Promise.reject(new Error('No database platform: call DatabaseService.setPlatform first'));
     let connection = connections.get(fileName);
     if (!connection) {
       connection = openWithSchema(platform.open);

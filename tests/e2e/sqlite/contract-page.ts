@@ -4,9 +4,7 @@ import { openWebDatabase } from '../../../src/platform/sqlite/web.ts';
 import { DatabaseService } from '../../../src/services/database-service.ts';
 import type { SqlitePageApi } from './page-api.ts';
 
-// Not a React hook, whatever its name says.
-// eslint-disable-next-line react-hooks/rules-of-hooks
-DatabaseService.usePlatform({ open: openWebDatabase });
+DatabaseService.setPlatform({ open: openWebDatabase });
 
 const api: SqlitePageApi = {
   caseNames: contractCases.map((c) => c.name),

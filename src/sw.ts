@@ -1,0 +1,42 @@
+/// <reference lib="webworker" />
+// The service worker: the app shell offline, and the share target that receives exported chats.
+import { clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { OpfsFileStore, storeIncomingFile } from './platform/files/web.ts';
+import { sharedFileParameter, shareTargetPath } from './platform/web-file-host.ts';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+    denylist: [/^\/health/, /^\/classify_batch/, new RegExp(`^${shareTargetPath}`)],
+  }),
+);
+
+/** Stores the shared export and opens the app with its path; anything unusable just opens the app. */
+async function receiveShare(request: Request): Promise<Response> {
+  try {
+    const form = await request.formData();
+    const file = [...form.values()].find((value): value is File => value instanceof File);
+    if (file) {
+      const path = await storeIncomingFile(new OpfsFileStore(), file);
+      return Response.redirect(`/?${sharedFileParameter}=${encodeURIComponent(path)}`, 303);
+    }
+  } catch {
+    // fall through to the plain app
+  }
+  return Response.redirect('/', 303);
+}
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (event.request.method === 'POST' && url.origin === self.location.origin && url.pathname === shareTargetPath) {
+    event.respondWith(receiveShare(event.request));
+  }
+});
+
+void self.skipWaiting();
+clientsClaim();
