@@ -1,17 +1,197 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonAlert,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { ellipsisVertical, peopleOutline, trash } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { PersistentSenderProfile } from '../models/index.ts';
+import { log } from '../platform/log.ts';
+import { failureText } from '../services/failure.ts';
+import { overlayHistorySettled, useOverlayBackEntry } from '../ui/overlay-back-entry.ts';
+import { useAnalyzerService } from '../ui/service-context.tsx';
+import { ProfileCard } from './profile-card.tsx';
+import { ProfileDetailModal } from './profile-detail-sheet.tsx';
+import './all-profiles-screen.css';
 
-export function AllProfilesScreen() {
+type MenuValue = 'clear';
+
+function EmptyProfiles() {
   return (
-    <IonPage>
+    <div className="profiles-empty">
+      <IonIcon icon={peopleOutline} className="profiles-empty__icon" aria-hidden="true" />
+      <h2 className="profiles-empty__title">No profiles yet</h2>
+      <p className="profiles-empty__hint">Import WhatsApp chats to build profiles</p>
+    </div>
+  );
+}
+
+/** Only the cards in view (and a few beyond) are in the page; the rest are built as they scroll in. */
+function ProfileList({
+  profiles,
+  onOpen,
+}: {
+  profiles: readonly PersistentSenderProfile[];
+  onOpen: (profile: PersistentSenderProfile) => void;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The app is not built with the React Compiler; the virtualizer re-renders this list on scroll itself.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: profiles.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 132,
+    overscan: 3,
+    paddingStart: 10,
+    paddingEnd: 10,
+  });
+  return (
+    <div ref={scrollRef} className="profiles-scroll">
+      <div className="profiles-scroll__space" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const profile = profiles[item.index];
+          if (!profile) return null;
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="profiles-scroll__item"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <ProfileCard profile={profile} onOpen={() => onOpen(profile)} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** Whether this page is the one on top; a page the user has left must not close itself later. */
+function usePageOnTop() {
+  const onTop = useRef(true);
+  useIonViewWillEnter(() => {
+    onTop.current = true;
+  });
+  useIonViewWillLeave(() => {
+    onTop.current = false;
+  });
+  useEffect(() => {
+    onTop.current = true;
+    return () => {
+      onTop.current = false;
+    };
+  }, []);
+  return onTop;
+}
+
+/** Every stored person, most messages first, and the one way to delete all stored data. */
+export function AllProfilesScreen() {
+  const service = useAnalyzerService();
+  const router = useIonRouter();
+  const onTop = usePageOnTop();
+  const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
+  const chosen = useRef<MenuValue | undefined>(undefined);
+  const [confirming, setConfirming] = useState(false);
+  const [sheet, setSheet] = useState<{ profile?: PersistentSenderProfile; open: boolean }>({ open: false });
+
+  const closeMenu = () => setMenuEvent(undefined);
+  const closeSheet = () => setSheet((current) => ({ ...current, open: false }));
+  useOverlayBackEntry(menuEvent !== undefined, closeMenu);
+  useOverlayBackEntry(confirming, () => setConfirming(false));
+
+  const clearAll = async () => {
+    try {
+      await service.clearAllData();
+    } catch (error) {
+      log(`Error clearing data: ${failureText(error)}`);
+      return;
+    }
+    await overlayHistorySettled();
+    if (!onTop.current) return;
+    if (router.canGoBack()) router.goBack();
+    else router.push('/', 'back');
+  };
+
+  return (
+    <IonPage className="all-profiles-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
           <IonTitle>All Profiles</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Menu" onClick={(event) => setMenuEvent(event.nativeEvent)}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" />
+      <IonContent scrollY={false}>
+        {service.allProfiles.length === 0 ? (
+          <EmptyProfiles />
+        ) : (
+          <ProfileList profiles={service.allProfiles} onOpen={(profile) => setSheet({ profile, open: true })} />
+        )}
+      </IonContent>
+      <IonPopover
+        className="profiles-menu"
+        isOpen={menuEvent !== undefined}
+        event={menuEvent}
+        onWillPresent={() => {
+          chosen.current = undefined;
+        }}
+        onDidDismiss={() => {
+          closeMenu();
+          if (chosen.current === 'clear') setConfirming(true);
+        }}
+      >
+        <IonList lines="none">
+          <IonItem
+            button
+            detail={false}
+            data-value="clear"
+            onClick={() => {
+              chosen.current = 'clear';
+              closeMenu();
+            }}
+          >
+            <IonIcon slot="start" icon={trash} color="danger" aria-hidden="true" />
+            <IonLabel>Clear All Data</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
+      <IonAlert
+        isOpen={confirming}
+        header="Clear All Data?"
+        message="This will delete all stored profiles and chat history. This cannot be undone."
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Clear All', role: 'confirm', cssClass: 'alert-button-clear-all' },
+        ]}
+        onDidDismiss={(event) => {
+          setConfirming(false);
+          if (event.detail.role === 'confirm') void clearAll();
+        }}
+      />
+      <ProfileDetailModal profile={sheet.profile} open={sheet.open} onClose={closeSheet} />
     </IonPage>
   );
 }

@@ -1,18 +1,74 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useParams } from 'react-router-dom';
-import type { ChatMessage, SenderProfile } from '../models/index.ts';
+import { KorvalenTypeExtension, korvalenTypes, type ChatMessage, type SenderProfile } from '../models/index.ts';
 import { readSnapshot } from '../ui/page-snapshots.ts';
+import { TypeBreakdownRow } from '../ui/type-breakdown-row.tsx';
+import { TypeTile } from '../ui/type-tile.tsx';
+import { MessagesByTypeList } from './messages-by-type-list.tsx';
+import { RadarChartCard } from './radar-chart-card.tsx';
+import './sender-detail-screen.css';
 
+/** What the page shows: the participant as the results had it, and their messages at that time. */
 export interface SenderDetailSnapshot {
   profile: SenderProfile;
   messages: readonly ChatMessage[];
 }
 
+function HeaderCard({ profile }: { profile: SenderProfile }) {
+  const info = KorvalenTypeExtension[profile.dominantType];
+  return (
+    <IonCard className="detail-card sender-header">
+      <IonCardContent className="sender-header__content">
+        <TypeTile type={profile.dominantType} size={100} radius={24} imageSize={84} emojiSize={56} />
+        <h2 className="sender-header__type">{info.displayName}</h2>
+        <p className="sender-header__traits">{info.traits}</p>
+        <p className="sender-header__total">{profile.totalMessages} messages analyzed</p>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+function AboutCard({ profile }: { profile: SenderProfile }) {
+  const info = KorvalenTypeExtension[profile.dominantType];
+  return (
+    <IonCard className="detail-card about-card">
+      <IonCardContent>
+        <h3 className="detail-card__title">About {info.pluralName}</h3>
+        <p className="about-card__description">{info.description}</p>
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+function SenderDetail({ profile, messages }: SenderDetailSnapshot) {
+  return (
+    <>
+      <HeaderCard profile={profile} />
+      <AboutCard profile={profile} />
+      <RadarChartCard profile={profile} />
+      <h3 className="detail-heading">Korvalen Breakdown</h3>
+      <div className="sender-breakdown">
+        {korvalenTypes.map((type) => (
+          <TypeBreakdownRow
+            key={type}
+            type={type}
+            count={profile.typeCounts[type] ?? 0}
+            fraction={profile.typePercentages[type] ?? 0}
+          />
+        ))}
+      </div>
+      <h3 className="detail-heading">Messages by Type</h3>
+      <MessagesByTypeList messages={messages} />
+    </>
+  );
+}
+
+/** One participant of the analysis that was open when the page was pushed; after a reload it is empty. */
 export function SenderDetailScreen() {
   const { snapshot } = useParams();
   const detail = readSnapshot<SenderDetailSnapshot>(snapshot);
   return (
-    <IonPage>
+    <IonPage className="sender-detail-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -21,9 +77,7 @@ export function SenderDetailScreen() {
           <IonTitle>{detail?.profile.name ?? ''}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        {detail ? <p>{detail.profile.totalMessages} messages analyzed</p> : null}
-      </IonContent>
+      <IonContent className="ion-padding">{detail && <SenderDetail {...detail} />}</IonContent>
     </IonPage>
   );
 }

@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ChatMessage, KorvalenType } from '../models/index.ts';
+import { MessagesByTypeList } from './messages-by-type-list.tsx';
+
+afterEach(cleanup);
+
+const message = (text: string, type?: KorvalenType, timestamp?: Date): ChatMessage => ({ timestamp, sender: 'Ann', text, type });
+
+function listOf(messages: ChatMessage[]) {
+  const { container } = render(<MessagesByTypeList messages={messages} />);
+  const chip = (filter: string) => container.querySelector(`[data-filter="${filter}"]`) as Element;
+  const cards = () => [...container.querySelectorAll('.message-card__text')].map((node) => node.textContent);
+  const selected = () => [...container.querySelectorAll('.type-chip--selected')].map((node) => node.getAttribute('data-filter'));
+  return { container, chip, cards, selected };
+}
+
+describe('MessagesByTypeList', () => {
+  it('offers "All" and all five types, and a type chip never clears the filter', () => {
+    const { chip, cards, selected, container } = listOf([message('idea', 'bee'), message('plan', 'ant'), message('?')]);
+    expect([...container.querySelectorAll('.type-chip')].map((node) => node.textContent)).toEqual([
+      'All',
+      'Bee',
+      'Ant',
+      'Butterfly',
+      'Capybara',
+      'Leech',
+    ]);
+    expect(selected()).toEqual(['all']);
+    expect(cards()).toEqual(['idea', 'plan', '?']);
+
+    fireEvent.click(chip('ant'));
+    fireEvent.click(chip('ant'));
+    expect(selected()).toEqual(['ant']);
+    expect(cards()).toEqual(['plan']);
+
+    fireEvent.click(chip('butterfly'));
+    expect(cards()).toEqual([]);
+
+    fireEvent.click(chip('all'));
+    fireEvent.click(chip('all'));
+    expect(selected()).toEqual(['all']);
+    expect(cards()).toEqual(['idea', 'plan', '?']);
+  });
+
+  it('caps the cards at 20 and counts the rest', () => {
+    const { cards, container } = listOf(Array.from({ length: 23 }, (_, index) => message(`m${index}`, 'leech')));
+    expect(cards()).toHaveLength(20);
+    expect(container.querySelector('.messages-by-type__more')?.textContent).toBe('+ 3 more messages');
+  });
+
+  it('dates a card when its time is known and shows an untyped message as a capybara with a question mark fallback', () => {
+    const { container } = listOf([message('dated', 'bee', new Date(2024, 2, 5, 9, 7)), message('untyped')]);
+    const [dated, untyped] = [...container.querySelectorAll('.message-card')];
+    expect(dated?.querySelector('.message-card__date')?.textContent).toBe('5/3/2024');
+    expect(untyped?.querySelector('.message-card__date')).toBeNull();
+    const image = untyped?.querySelector('img');
+    expect(image?.getAttribute('src')).toMatch(/capybara\.png$/);
+    fireEvent.error(image as Element);
+    expect(untyped?.querySelector('.type-image--emoji')?.textContent).toBe('\u2753');
+  });
+
+  it('shows chat text as text', () => {
+    const { container } = listOf([message('<b>bold</b>\nsecond line', 'bee')]);
+    expect(container.querySelector('b')).toBeNull();
+    expect(container.querySelector('.message-card__text')?.textContent).toBe('<b>bold</b>\nsecond line');
+  });
+});

@@ -1,0 +1,33 @@
+import { IonCard, IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { KorvalenTypeExtension, type PersistentSenderProfile } from '../models/index.ts';
+import { argbToCss } from '../ui/color.ts';
+import { DistributionBar } from '../ui/distribution-bar.tsx';
+import { TypeTile } from '../ui/type-tile.tsx';
+import { dominantText, messagesAndChatsText } from './profile-texts.ts';
+
+interface ProfileCardProps {
+  profile: PersistentSenderProfile;
+  onOpen: () => void;
+}
+
+/** One stored person: dominant type, totals, and how their messages spread over the types. */
+export function ProfileCard({ profile, onOpen }: ProfileCardProps) {
+  const dominant = profile.dominantType;
+  return (
+    <IonCard button className="profile-card" data-name={profile.name} onClick={onOpen}>
+      <div className="profile-card__row">
+        <TypeTile type={dominant} size={56} radius={12} imageSize={48} emojiSize={28} />
+        <div className="profile-card__body">
+          <div className="profile-card__name">{profile.name}</div>
+          <div className="profile-card__totals">{messagesAndChatsText(profile)}</div>
+          <div className="profile-card__dominant" style={{ color: argbToCss(KorvalenTypeExtension[dominant].color) }}>
+            {dominantText(profile)}
+          </div>
+        </div>
+        <IonIcon icon={chevronForward} className="profile-card__chevron" aria-hidden="true" />
+      </div>
+      <DistributionBar percentages={profile.typePercentages} minFraction={0} />
+    </IonCard>
+  );
+}

@@ -1,0 +1,91 @@
+import { IonChip, IonContent, IonIcon, IonLabel, IonModal } from '@ionic/react';
+import { chatbubble } from 'ionicons/icons';
+import { korvalenTypes, type PersistentSenderProfile } from '../models/index.ts';
+import { formatDayMonthYear } from '../ui/format-date.ts';
+import { useOverlayBackEntry } from '../ui/overlay-back-entry.ts';
+import { percentLabel } from '../ui/percent.ts';
+import { TypeBreakdownRow } from '../ui/type-breakdown-row.tsx';
+import { TypeTile } from '../ui/type-tile.tsx';
+import { dominantTraitsText } from './profile-texts.ts';
+import './profile-detail-sheet.css';
+
+export function StatColumn({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="stat-column">
+      <span className="stat-column__value">{value}</span>
+      <span className="stat-column__label">{label}</span>
+    </div>
+  );
+}
+
+/** Everything stored about one person. It only shows; the sheet around it scrolls and drags. */
+export function ProfileDetailSheet({ profile }: { profile: PersistentSenderProfile }) {
+  const percentages = profile.typePercentages;
+  const { firstSeen, lastSeen } = profile;
+  return (
+    <div className="profile-detail-sheet">
+      <div className="profile-detail-sheet__handle" aria-hidden="true" />
+      <header className="profile-detail-sheet__header">
+        <TypeTile type={profile.dominantType} size={100} radius={24} imageSize={84} emojiSize={56} />
+        <h2 className="profile-detail-sheet__name">{profile.name}</h2>
+        <p className="profile-detail-sheet__traits">{dominantTraitsText(profile)}</p>
+      </header>
+      <div className="profile-detail-sheet__stats">
+        <StatColumn label="Messages" value={String(profile.totalMessages)} />
+        <StatColumn label="Chats" value={String(profile.chatsAppearedIn.length)} />
+        <StatColumn label="Dominant" value={percentLabel(profile.dominantPercentage)} />
+      </div>
+      <h3 className="profile-detail-sheet__heading">Korvalen Breakdown</h3>
+      {korvalenTypes.map((type) => (
+        <TypeBreakdownRow key={type} type={type} count={profile.typeCounts[type] ?? 0} fraction={percentages[type] ?? 0} />
+      ))}
+      <h3 className="profile-detail-sheet__heading">Appeared in Chats</h3>
+      <div className="profile-detail-sheet__chats">
+        {profile.chatsAppearedIn.map((chat, index) => (
+          <IonChip key={index} className="chat-chip">
+            <IonIcon icon={chatbubble} aria-hidden="true" />
+            <IonLabel>{chat}</IonLabel>
+          </IonChip>
+        ))}
+      </div>
+      {(firstSeen || lastSeen) && (
+        <section className="profile-detail-sheet__activity">
+          <h3 className="profile-detail-sheet__heading">Activity</h3>
+          {firstSeen && <p className="activity-line">First seen: {formatDayMonthYear(firstSeen)}</p>}
+          {lastSeen && <p className="activity-line">Last seen: {formatDayMonthYear(lastSeen)}</p>}
+        </section>
+      )}
+    </div>
+  );
+}
+
+interface ProfileDetailModalProps {
+  /** The profile shown; kept while the sheet slides away. */
+  profile: PersistentSenderProfile | undefined;
+  open: boolean;
+  onClose: () => void;
+}
+
+const sheetBreakpoints = [0, 0.5, 0.7, 0.95];
+
+/**
+ * The sheet that slides up over the profiles: starts at 0.7, drags between 0.5 and 0.95, and closes
+ * on an outside tap, a drag to the bottom or back.
+ */
+export function ProfileDetailModal({ profile, open, onClose }: ProfileDetailModalProps) {
+  useOverlayBackEntry(open, onClose);
+  return (
+    <IonModal
+      className="profile-detail-modal"
+      isOpen={open}
+      breakpoints={sheetBreakpoints}
+      initialBreakpoint={0.7}
+      backdropBreakpoint={0}
+      backdropDismiss
+      handle={false}
+      onDidDismiss={onClose}
+    >
+      <IonContent className="profile-detail-modal__content">{profile && <ProfileDetailSheet profile={profile} />}</IonContent>
+    </IonModal>
+  );
+}
