@@ -175,7 +175,7 @@ export function ResultsScreen() {
             <IonTitle>Results</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="ion-padding">
+        <IonContent className="results-screen">
           <div className="results-empty">No analysis available</div>
         </IonContent>
       </>
@@ -213,7 +213,7 @@ export function ResultsScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding results-screen">
+      <IonContent className="results-screen">
         {buildSummaryCard(analysis)}
         {buildDistributionCard(analysis)}
         <h2 className="section-title">Participant Profiles</h2>

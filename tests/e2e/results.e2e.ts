@@ -1,0 +1,248 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KorvalenTypeExtension, korvalenTypes, type KorvalenType } from '../../src/models/index.ts';
+import { launchBrowser, openPhonePage, startAppServer, type AppServer } from './harness.ts';
+import { ResultsPage, WelcomePage } from './pages/welcome-page.ts';
+
+const fixture = fileURLToPath(new URL('./fixtures/results-team.txt', import.meta.url));
+const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
+const chatName = 'results-team';
+
+interface Labelled {
+  sender: string;
+  text: string;
+  type: KorvalenType;
+}
+
+let app: AppServer;
+let browser: Browser;
+/** The fixture's messages as the reference classifier labels them. */
+let labelled: Labelled[];
+
+/** The fixture holds one-line messages only: "date, time - sender: text". */
+async function fixtureMessages(): Promise<{ sender: string; text: string }[]> {
+  const lines = (await readFile(fixture, 'utf8')).split('\n').filter(Boolean);
+  return lines.map((line) => {
+    const match = /^[^-]+ - ([^:]+): (.*)$/.exec(line);
+    if (!match) throw new Error(`Unexpected fixture line: ${line}`);
+    return { sender: match[1]!, text: match[2]! };
+  });
+}
+
+async function classify(messages: { sender: string; text: string }[]): Promise<Labelled[]> {
+  const response = await fetch(`${app.url}/classify_batch`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ messages }),
+  });
+  const { results } = (await response.json()) as { results: { prediction: KorvalenType }[] };
+  return messages.map((message, index) => ({ ...message, type: results[index]!.prediction }));
+}
+
+function shares(messages: Labelled[]): Record<KorvalenType, number> {
+  const counts = Object.fromEntries(korvalenTypes.map((type) => [type, 0])) as Record<KorvalenType, number>;
+  for (const { type } of messages) counts[type] += 1;
+  return Object.fromEntries(korvalenTypes.map((type) => [type, counts[type] / messages.length])) as Record<KorvalenType, number>;
+}
+
+const whole = (share: number) => `${Math.round(share * 100)}%`;
+
+/** Each sender's dominant type (first strictly greatest in canonical order, else capybara) and share. */
+function expectedProfiles(messages: Labelled[]): Map<string, { type: KorvalenType; share: number; total: number }> {
+  const bySender = new Map<string, Labelled[]>();
+  for (const message of messages) bySender.set(message.sender, [...(bySender.get(message.sender) ?? []), message]);
+  const expected = new Map<string, { type: KorvalenType; share: number; total: number }>();
+  for (const [sender, own] of bySender) {
+    const senderShares = shares(own);
+    let type: KorvalenType = 'capybara';
+    let best = 0;
+    for (const candidate of korvalenTypes) {
+      if (senderShares[candidate] > best) [type, best] = [candidate, senderShares[candidate]];
+    }
+    expected.set(sender, { type, share: best, total: own.length });
+  }
+  return expected;
+}
+
+beforeAll(async () => {
+  app = await startAppServer();
+  browser = await launchBrowser();
+  labelled = await classify(await fixtureMessages());
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function importFixture(page: Page): Promise<ResultsPage> {
+  const welcome = new WelcomePage(page);
+  await welcome.open(app.url);
+  await welcome.importFile(fixture);
+  const results = new ResultsPage(page);
+  await results.waitFor(chatName);
+  return results;
+}
+
+describe('results of an imported chat', () => {
+  it('shows the counts, the ring, the legend, the participants and the samples of the analysis', async () => {
+    const { page, context, foreignRequests } = await openPhonePage(browser, app.url);
+    const results = await importFixture(page);
+    expect(await results.title().innerText()).toBe(chatName);
+    expect(await page.locator('.summary-card .stat-item').allInnerTexts()).toEqual([
+      `${labelled.length}\nMessages`,
+      '4\nParticipants',
+    ]);
+
+    const overall = shares(labelled);
+    const drawn = korvalenTypes.filter((type) => overall[type] > 0);
+    const ring = page.locator('.distribution-ring');
+    expect(await ring.locator('path.recharts-sector').evaluateAll((paths) => paths.map((path) => path.getAttribute('data-type')))).toEqual(drawn);
+    expect(await ring.locator('.distribution-ring__label').allTextContents()).toEqual(
+      drawn.filter((type) => overall[type] > 0.05).map((type) => whole(overall[type])),
+    );
+    const legend = page.locator('.distribution-legend__item');
+    expect(
+      await legend.evaluateAll((items) =>
+        items.map((item) => {
+          const percent = item.querySelector('.distribution-legend__percent')!;
+          return [item.getAttribute('data-type'), percent.textContent, getComputedStyle(percent).fontWeight];
+        }),
+      ),
+    ).toEqual(korvalenTypes.map((type) => [type, whole(overall[type]), overall[type] > 0.1 ? '700' : '400']));
+
+    const expected = expectedProfiles(labelled);
+    const cards = page.locator('.sender-profile-card');
+    expect(await cards.count()).toBe(expected.size);
+    for (const [sender, { type, share, total }] of expected) {
+      const card = page.locator(`.sender-profile-card[data-sender="${sender}"]`);
+      expect(await card.locator('.sender-profile-card__summary').innerText()).toBe(
+        `${total} messages • ${KorvalenTypeExtension[type].displayName} (${whole(share)})`,
+      );
+      expect(await card.locator('.sender-profile-card__avatar').getAttribute('data-type')).toBe(type);
+    }
+    const totals = await cards.locator('.sender-profile-card__summary').evaluateAll((nodes) => nodes.map((node) => parseInt(node.textContent ?? '', 10)));
+    expect(totals).toEqual([...totals].sort((a, b) => b - a));
+
+    const rows = page.locator('.sample-message');
+    expect(await rows.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-type')))).toEqual(labelled.map(({ type }) => type));
+    const texts = await rows.locator('.sample-message__text').allTextContents();
+    const long = labelled.findIndex(({ text }) => text.length > 80);
+    const exact = labelled.findIndex(({ text }) => text.length === 80);
+    expect(texts[long]).toBe(`${labelled[long]!.text.slice(0, 80)}...`);
+    expect(texts[exact]).toBe(labelled[exact]!.text);
+    expect(await page.locator('.sample-message__text', { hasText: '<b>not bold</b>' }).count()).toBe(1);
+    expect(await page.locator('.sample-card b').count()).toBe(0);
+
+    await page.screenshot({ path: `${artifacts}results-light.png` });
+    expect(foreignRequests).toEqual([]);
+    await context.close();
+  });
+
+  it('opens a participant page with the sender and comes back to the same results', async () => {
+    const { page, context } = await openPhonePage(browser, app.url);
+    const results = await importFixture(page);
+    const first = labelled[0]!.sender;
+    await page.locator(`.sender-profile-card[data-sender="${first}"]`).click();
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/sender\/\d+$/);
+    await page.locator('ion-title', { hasText: first }).filter({ visible: true }).first().waitFor();
+    await page.goBack();
+    await results.waitFor(chatName);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+
+  it('draws a chat of one type as one closed ring labelled 100%', async () => {
+    const { page, context } = await openPhonePage(browser, app.url);
+    await page.route('**/classify_batch', async (route) => {
+      const { messages } = JSON.parse(route.request().postData() ?? '{}') as { messages: unknown[] };
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ results: messages.map(() => ({ prediction: 'ant' })) }) });
+    });
+    await importFixture(page);
+    const ring = page.locator('.distribution-ring');
+    expect(await ring.locator('path.recharts-sector').count()).toBe(1);
+    expect(await ring.locator('.distribution-ring__label').allTextContents()).toEqual(['100%']);
+    expect(await page.locator('.distribution-legend__percent').evaluateAll((nodes) => nodes.map((node) => [node.textContent, getComputedStyle(node).fontWeight]))).toEqual([
+      ['0%', '400'],
+      ['100%', '700'],
+      ['0%', '400'],
+      ['0%', '400'],
+      ['0%', '400'],
+    ]);
+    await page.locator('.distribution-card').screenshot({ path: `${artifacts}results-one-type.png` });
+    await context.close();
+  });
+
+  it('renders in the dark scheme', async () => {
+    const { page, context } = await openPhonePage(browser, app.url, 'dark');
+    await importFixture(page);
+    await page.screenshot({ path: `${artifacts}results-dark.png` });
+    const card = await page.locator('.summary-card').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const lightness = card.match(/\d+/g)!.slice(0, 3).map(Number);
+    expect(Math.max(...lightness)).toBeLessThan(80);
+    await context.close();
+  });
+});
+
+describe('sharing the report', () => {
+  const reportLines = () => {
+    const expected = expectedProfiles(labelled);
+    return [...expected].map(([sender, { type, share }]) => `${sender}: ${KorvalenTypeExtension[type].displayName} (${(share * 100).toFixed(1)}%)`);
+  };
+
+  function checkReport(report: string) {
+    expect(report.startsWith(`=== Korvalen Analysis: ${chatName} ===\nAnalyzed: `)).toBe(true);
+    expect(report).toContain(`\nMessages: ${labelled.length}\nParticipants: 4\n\n--- Profiles ---\n`);
+    const profileLines = report.split('--- Profiles ---\n')[1]!.split('\n').filter(Boolean);
+    expect([...profileLines].sort()).toEqual(reportLines().sort());
+    expect(report.endsWith('\n')).toBe(true);
+  }
+
+  it('hands the report to the share sheet as plain text without a subject', async () => {
+    const { page, context } = await openPhonePage(browser, app.url);
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.defineProperty(window, 'sharedForTest', { value: shared });
+      Object.defineProperty(navigator, 'share', {
+        value: (data: unknown) => {
+          shared.push(data);
+          return Promise.resolve();
+        },
+      });
+    });
+    const results = await importFixture(page);
+    await results.shareButton().click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sharedForTest: unknown[] }).sharedForTest.length)).toBe(1);
+    const [data] = await page.evaluate(() => (window as unknown as { sharedForTest: { text: string }[] }).sharedForTest);
+    expect(Object.keys(data!)).toEqual(['text']);
+    checkReport(data!.text);
+    expect(await page.getByText('Report copied to the clipboard').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('ignores a cancelled share sheet', async () => {
+    const { page, context } = await openPhonePage(browser, app.url);
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { value: () => Promise.reject(new DOMException('Share canceled', 'AbortError')) });
+    });
+    const results = await importFixture(page);
+    await results.shareButton().click();
+    await page.waitForTimeout(300);
+    expect(await results.title().innerText()).toBe(chatName);
+    expect(await page.getByText('Report copied to the clipboard').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('copies the report to the clipboard where there is no share sheet, and says so', async () => {
+    const { page, context } = await openPhonePage(browser, app.url);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
+    const results = await importFixture(page);
+    await results.shareButton().click();
+    await page.getByText('Report copied to the clipboard').waitFor();
+    checkReport(await page.evaluate(() => navigator.clipboard.readText()));
+    await context.close();
+  });
+});
