@@ -179,6 +179,7 @@ export function AllProfilesScreen() {
         </IonList>
       </IonPopover>
       <IonAlert
+        className="clear-all-alert"
         isOpen={confirming}
         header="Clear All Data?"
         message="This will delete all stored profiles and chat history. This cannot be undone."

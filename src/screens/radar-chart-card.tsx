@@ -1,6 +1,7 @@
 import { IonCard, IonCardContent } from '@ionic/react';
 import { PolarAngleAxis, PolarGrid, PolarRadiusAxis, Radar, RadarChart, ResponsiveContainer } from 'recharts';
 import { KorvalenTypeExtension, korvalenTypes, type KorvalenType, type SenderProfile } from '../models/index.ts';
+import { percentLabel } from '../ui/percent.ts';
 
 export interface RadarEntry {
   type: KorvalenType;
@@ -41,7 +42,7 @@ function EmojiTick({ x, y, payload }: EmojiTickProps) {
 export function RadarChartCard({ profile }: { profile: SenderProfile }) {
   const entries = radarEntries(profile);
   const description = entries
-    .map(({ type, value }) => `${KorvalenTypeExtension[type].displayName} ${value}`)
+    .map(({ type, value }) => `${KorvalenTypeExtension[type].displayName} ${percentLabel(value / 100)}`)
     .join(', ');
   return (
     <IonCard className="detail-card radar-chart-card">
@@ -64,7 +65,7 @@ export function RadarChartCard({ profile }: { profile: SenderProfile }) {
                 axisLine={false}
                 tick={{ fontSize: 10 }}
               />
-              <Radar dataKey="value" strokeWidth={2} isAnimationActive={false} />
+              <Radar dataKey="value" strokeWidth={2} dot={false} activeDot={false} isAnimationActive={false} />
             </RadarChart>
           </ResponsiveContainer>
         </div>

@@ -77,7 +77,7 @@ export function SenderDetailScreen() {
           <IonTitle>{detail?.profile.name ?? ''}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">{detail && <SenderDetail {...detail} />}</IonContent>
+      <IonContent className="sender-detail-content">{detail && <SenderDetail {...detail} />}</IonContent>
     </IonPage>
   );
 }

@@ -1,0 +1,11 @@
+import type { Page } from 'playwright-core';
+
+/** Resolves once the router outlet shows exactly one page, i.e. no page transition is running. */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1 &&
+      document.querySelectorAll('ion-router-outlet > .ion-page.ion-page-invisible').length === 0,
+  );
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+}
