@@ -1,27 +1,61 @@
 import { createServer, type Server } from 'node:http';
+import { trainSeedClassifier } from './classifier/seed-classifier.ts';
+import { classifyBatch, sendJson, type MessageClassifier } from './classify-batch.ts';
 import { serveStatic } from './static-files.ts';
 
 export interface AppServerOptions {
   /** Folder of the built app; without it only the classifier routes answer. */
   staticDir?: string;
+  /** Defaults to the model trained on the seed corpus (trained once per process). */
+  classifier?: MessageClassifier;
+}
+
+// The app may be served from another origin than the classifier; nothing here uses credentials.
+const cors = { 'Access-Control-Allow-Origin': '*' };
+const preflight = {
+  ...cors,
+  'Access-Control-Allow-Methods': 'GET, POST',
+  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+let seedClassifier: MessageClassifier | undefined;
+
+/** The seed-corpus model, trained on first use and shared by every server of the process. */
+export function defaultClassifier(): MessageClassifier {
+  seedClassifier ??= trainSeedClassifier();
+  return seedClassifier;
 }
 
 /** One HTTP server: the reference classifier's routes and, when given, the built app. */
 export function createAppServer(options: AppServerOptions = {}): Server {
+  const classifier = options.classifier ?? defaultClassifier();
   return createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (path === '/health' && (req.method === 'GET' || req.method === 'HEAD')) {
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":"ok"}');
+    const method = req.method ?? 'GET';
+    if (path === '/health' || path === '/classify_batch') {
+      if (method === 'OPTIONS') {
+        res.writeHead(204, preflight).end();
+      } else if (path === '/health' && (method === 'GET' || method === 'HEAD')) {
+        sendJson(res, 200, { status: 'ok' }, cors);
+      } else if (path === '/classify_batch' && method === 'POST') {
+        classifyBatch(req, res, classifier, cors).catch(() => {
+          if (!res.headersSent) sendJson(res, 500, { error: 'classification failed' }, cors);
+          else res.destroy();
+        });
+      } else {
+        sendJson(res, 405, { error: 'method not allowed' }, { ...cors, Allow: path === '/health' ? 'GET, HEAD, OPTIONS' : 'POST, OPTIONS' });
+      }
       return;
     }
-    if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
+    if (options.staticDir && (method === 'GET' || method === 'HEAD')) {
       serveStatic(options.staticDir, req, res).catch(() => {
         if (!res.headersSent) res.writeHead(500).end();
         else res.destroy();
       });
       return;
     }
-    res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":"not found"}');
+    sendJson(res, 404, { error: 'not found' });
   });
 }
 

@@ -1,0 +1,73 @@
+// The reference classification server: throughput for batches of 100 sent one at a time over
+// loopback, cold start in a fresh process, and cross-validated quality on the seed corpus.
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { createAppServer, listen } from '../server/app.ts';
+import { crossValidate, defaultFolds } from '../server/classifier/cross-validation.ts';
+import { readSeedCorpus } from '../server/classifier/seed-classifier.ts';
+
+const coldStartRuns = 5;
+const warmUpBatches = 50;
+const measuredBatches = 500;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+function coldStart(): { fromProcessStart: number; fromModuleStart: number } {
+  const script = fileURLToPath(new URL('./server-cold-start.ts', import.meta.url));
+  const runs = Array.from({ length: coldStartRuns }, () => {
+    const output = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
+    return JSON.parse(output.trim().split('\n').at(-1)!) as { fromProcessStart: number; fromModuleStart: number };
+  });
+  return {
+    fromProcessStart: median(runs.map((run) => run.fromProcessStart)),
+    fromModuleStart: median(runs.map((run) => run.fromModuleStart)),
+  };
+}
+
+/** Chat-like batches: seed lines, every third one joined to another, so not all are known verbatim. */
+function batches(count: number): string[] {
+  const texts = readSeedCorpus().map(({ text }) => text);
+  return Array.from({ length: count }, (_, batch) => {
+    const messages = Array.from({ length: 100 }, (_, i) => {
+      const n = batch * 100 + i;
+      const text = texts[(n * 7) % texts.length]!;
+      return { text: n % 3 === 0 ? `${text} ${texts[(n * 13) % texts.length]}` : text, sender: `Sender ${n % 7}` };
+    });
+    return JSON.stringify({ messages });
+  });
+}
+
+async function throughput(): Promise<number> {
+  const server = createAppServer();
+  const url = `${await listen(server, 0)}/classify_batch`;
+  const bodies = batches(warmUpBatches + measuredBatches);
+  const send = async (body: string) => {
+    const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    const { results } = (await response.json()) as { results: unknown[] };
+    if (response.status !== 200 || results.length !== 100) throw new Error(`unexpected answer ${response.status}`);
+  };
+  try {
+    for (const body of bodies.slice(0, warmUpBatches)) await send(body);
+    const start = performance.now();
+    for (const body of bodies.slice(warmUpBatches)) await send(body);
+    return (measuredBatches * 100) / ((performance.now() - start) / 1000);
+  } finally {
+    server.closeAllConnections();
+    server.close();
+  }
+}
+
+export default async function serverBench(): Promise<void> {
+  const rate = await throughput();
+  console.log(`throughput: ${Math.round(rate).toLocaleString('en-US')} messages/s (batches of 100, one at a time; target >= 15,000)`);
+  const cold = coldStart();
+  console.log(
+    `cold start: ${Math.round(cold.fromProcessStart)} ms from process start, ${Math.round(cold.fromModuleStart)} ms from module start` +
+      ` (median of ${coldStartRuns}; target < 500 ms)`,
+  );
+  const evaluation = crossValidate(readSeedCorpus());
+  console.log(
+    `quality: ${defaultFolds}-fold macro-F1 ${evaluation.macroF1.toFixed(3)}, accuracy ${evaluation.accuracy.toFixed(3)},` +
+      ` log-loss ${evaluation.logLoss.toFixed(3)} at temperature ${evaluation.temperature.toFixed(2)} (${evaluation.examples} seed messages)`,
+  );
+}

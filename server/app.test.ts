@@ -1,0 +1,172 @@
+import type { Server } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { korvalenTypes, type ChatMessage } from '../src/models/index.ts';
+import { captureLog } from '../src/platform/log.ts';
+import { KorvalenClassifier } from '../src/services/korvalen-classifier.ts';
+import { createAppServer, listen } from './app.ts';
+import { maxBodyBytes } from './classify-batch.ts';
+
+let server: Server;
+let url: string;
+let staticDir: string;
+
+beforeAll(async () => {
+  staticDir = mkdtempSync(join(tmpdir(), 'korvalen-static-'));
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+  server = createAppServer({ staticDir });
+  url = await listen(server, 0);
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  rmSync(staticDir, { recursive: true, force: true });
+});
+
+const post = (body: BodyInit, headers: Record<string, string> = { 'Content-Type': 'application/json' }) =>
+  fetch(`${url}/classify_batch`, { method: 'POST', headers, body });
+
+const batchOf = (texts: string[]) => JSON.stringify({ messages: texts.map((text) => ({ text, sender: 'Ann' })) });
+
+interface Result {
+  prediction: string;
+  probabilities: Record<string, number>;
+}
+
+async function classify(texts: string[]): Promise<Result[]> {
+  const response = await post(batchOf(texts));
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+  return ((await response.json()) as { results: Result[] }).results;
+}
+
+describe('the classifier routes', () => {
+  it('answers the health check, with CORS', async () => {
+    const response = await fetch(`${url}/health`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('answers one result per message, in order, with probabilities over the five types summing to 1', async () => {
+    const texts = ['can someone send me the notes? I was not there', 'Tabelle aktualisiert, alles erledigt ✅', 'haha', '👍', 'ok'];
+    const results = await classify(texts);
+    expect(results).toHaveLength(texts.length);
+    for (const { prediction, probabilities } of results) {
+      expect(Object.keys(probabilities)).toEqual([...korvalenTypes]);
+      expect(Object.values(probabilities).reduce((sum, p) => sum + p, 0)).toBeCloseTo(1, 12);
+      const best = Math.max(...Object.values(probabilities));
+      expect(probabilities[prediction]).toBe(best);
+    }
+    expect(results[0]!.prediction).toBe('leech');
+    expect(results[1]!.prediction).toBe('ant');
+  });
+
+  it.each(['', '   ', 'ꙮꙮꙮ'])('falls back to capybara, undecided, for a text without known features: %j', async (text) => {
+    const [result] = await classify([text]);
+    expect(result).toEqual({ prediction: 'capybara', probabilities: { bee: 0.2, ant: 0.2, butterfly: 0.2, capybara: 0.2, leech: 0.2 } });
+  });
+
+  it('gives the same answer, byte for byte, to the same batch', async () => {
+    const body = batchOf(['what if we ran a pop-up café?', 'Farben sind toll 🎨', 'wer zahlt für mich?']);
+    const answers = await Promise.all([post(body), post(body)].map(async (response) => (await response).text()));
+    expect(answers[0]).toBe(answers[1]);
+  });
+
+  it('takes an empty batch and a full one of 100', async () => {
+    expect(await classify([])).toEqual([]);
+    expect(await classify(Array.from({ length: 100 }, (_, i) => `message ${i}`))).toHaveLength(100);
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['101 messages', () => post(batchOf(Array.from({ length: 101 }, () => 'hi')))],
+    ['a body over the limit', () => post(JSON.stringify({ messages: [{ text: 'x'.repeat(maxBodyBytes), sender: 'Ann' }] }))],
+    [
+      'an oversized body sent without a length',
+      () => {
+        const chunk = new Uint8Array(256 * 1024).fill(0x20);
+        let sent = 0;
+        const body = new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (sent > maxBodyBytes) controller.close();
+            else controller.enqueue(chunk);
+            sent += chunk.length;
+          },
+        });
+        return fetch(`${url}/classify_batch`, { method: 'POST', body, duplex: 'half' } as RequestInit);
+      },
+    ],
+  ])('refuses %s with 413', async (_, send) => {
+    const response = await send();
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it.each<[string, BodyInit]>([
+    ['malformed JSON', '{"messages": ['],
+    ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d])],
+    ['an empty body', ''],
+    ['a top-level array', '[]'],
+    ['no "messages"', '{"texts": []}'],
+    ['"messages" not an array', '{"messages": {"text": "hi", "sender": "Ann"}}'],
+    ['a message that is not an object', '{"messages": ["hi"]}'],
+    ['a null message', '{"messages": [null]}'],
+    ['a text that is not a string', '{"messages": [{"text": 5, "sender": "Ann"}]}'],
+    ['a missing sender', '{"messages": [{"text": "hi"}]}'],
+    ['a sender that is not a string', '{"messages": [{"text": "hi", "sender": ["Ann"]}]}'],
+  ])('refuses %s with 400 and stays up', async (_, body) => {
+    const response = await post(body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+    expect((await fetch(`${url}/health`)).status).toBe(200);
+  });
+
+  it('answers a CORS preflight from another origin', async () => {
+    const response = await fetch(`${url}/classify_batch`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST');
+    expect(response.headers.get('access-control-allow-headers')).toBe('Content-Type');
+    const answer = await post(batchOf(['hi']), { 'Content-Type': 'application/json', Origin: 'http://localhost:5173' });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('refuses other methods on the classifier path', async () => {
+    const response = await fetch(`${url}/classify_batch`);
+    expect(response.status).toBe(405);
+    expect(response.headers.get('allow')).toBe('POST, OPTIONS');
+  });
+
+  it('serves the built app beside the classifier', async () => {
+    const response = await fetch(`${url}/`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<title>app</title>');
+  });
+});
+
+describe('the app client against this server', () => {
+  it('classifies a chat end to end', async () => {
+    const logged = captureLog();
+    KorvalenClassifier.reset();
+    KorvalenClassifier.usePlatform({ defaultServerUrl: url });
+    KorvalenClassifier.configure();
+    const messages: ChatMessage[] = Array.from({ length: 130 }, (_, i) => ({
+      timestamp: undefined,
+      sender: `S${i % 4}`,
+      text: i % 2 ? 'kannst du meinen Teil auch machen?' : 'booked the room, confirmation is in my mail ✅',
+    }));
+    try {
+      await KorvalenClassifier.classifyMessagesAsync(messages);
+    } finally {
+      logged.stop();
+      KorvalenClassifier.reset();
+    }
+    expect(messages.map((message) => message.type)).toEqual(messages.map((_, i) => (i % 2 ? 'leech' : 'ant')));
+    expect(logged.lines).toContain('KorvalenClassifier: Classified 130 messages via API');
+  });
+});

@@ -1,0 +1,146 @@
+import { fallbackType, korvalenTypes, typeMap, type KorvalenType, type TypeMap } from '../../src/models/index.ts';
+import { FeatureIndex } from './feature-index.ts';
+
+export interface LabelledText {
+  type: KorvalenType;
+  text: string;
+}
+
+export interface Classification {
+  prediction: KorvalenType;
+  /** Sums to 1, in canonical order. */
+  probabilities: TypeMap<number>;
+}
+
+const typeCount = korvalenTypes.length;
+/** Additive smoothing; small, because character n-grams make the vocabulary large. */
+const defaultSmoothing = 0.1;
+
+/** A labelled corpus with its features turned into ids once, so several models can be fitted cheaply. */
+export class EncodedCorpus {
+  readonly vocabulary = new FeatureIndex();
+  readonly types: Uint8Array;
+  /** Per example, the id of every feature occurrence. */
+  readonly features: Int32Array[];
+
+  constructor(examples: readonly LabelledText[]) {
+    this.types = Uint8Array.from(examples, ({ type }) => korvalenTypes.indexOf(type));
+    this.features = examples.map(({ text }) => Int32Array.from(this.vocabulary.encode(text, true)));
+  }
+
+  get size(): number {
+    return this.types.length;
+  }
+}
+
+/** Multinomial naive Bayes. Weights are flat: log P(feature | type) at id * 5 + type ordinal. */
+export class NaiveBayesModel {
+  private constructor(
+    private readonly vocabulary: FeatureIndex,
+    private readonly weights: Float64Array,
+    /** Whether a vocabulary id occurred in the training examples (a fold may lack some). */
+    private readonly trained: Uint8Array,
+    private readonly logPriors: Float64Array,
+  ) {}
+
+  static train(examples: readonly LabelledText[], smoothing = defaultSmoothing): NaiveBayesModel {
+    return NaiveBayesModel.fit(new EncodedCorpus(examples), () => true, smoothing);
+  }
+
+  /** Fits on the examples of `corpus` whose index `include` accepts. */
+  static fit(corpus: EncodedCorpus, include: (index: number) => boolean, smoothing = defaultSmoothing): NaiveBayesModel {
+    const size = corpus.vocabulary.size;
+    const weights = new Float64Array(size * typeCount);
+    const trained = new Uint8Array(size);
+    const totals = new Float64Array(typeCount);
+    const documents = new Float64Array(typeCount);
+    let included = 0;
+    let vocabularySize = 0;
+    for (let index = 0; index < corpus.size; index++) {
+      if (!include(index)) continue;
+      const type = corpus.types[index]!;
+      const ids = corpus.features[index]!;
+      included++;
+      documents[type]! += 1;
+      totals[type]! += ids.length;
+      for (const id of ids) {
+        weights[id * typeCount + type]! += 1;
+        if (!trained[id]) {
+          trained[id] = 1;
+          vocabularySize++;
+        }
+      }
+    }
+    // Counts become log P(feature | type) in place.
+    const logDenominators = totals.map((total) => Math.log(total + smoothing * vocabularySize));
+    for (let id = 0; id < size; id++) {
+      if (!trained[id]) continue;
+      for (let type = 0; type < typeCount; type++) {
+        const at = id * typeCount + type;
+        weights[at] = Math.log(weights[at]! + smoothing) - logDenominators[type]!;
+      }
+    }
+    const logPriors = documents.map((count) => Math.log((count + 1) / (included + typeCount)));
+    return new NaiveBayesModel(corpus.vocabulary, weights, trained, logPriors);
+  }
+
+  /** Per type, log prior plus log-likelihood; undefined when the text has no known feature. */
+  scores(text: string): Float64Array | undefined {
+    return this.scoresOf(this.vocabulary.encode(text, false));
+  }
+
+  /** Scores of already encoded features (ids of this model's vocabulary). */
+  scoresOf(ids: ArrayLike<number>): Float64Array | undefined {
+    let bee = this.logPriors[0]!;
+    let ant = this.logPriors[1]!;
+    let butterfly = this.logPriors[2]!;
+    let capybara = this.logPriors[3]!;
+    let leech = this.logPriors[4]!;
+    let known = false;
+    const weights = this.weights;
+    for (let index = 0; index < ids.length; index++) {
+      const id = ids[index]!;
+      if (!this.trained[id]) continue;
+      known = true;
+      const at = id * typeCount;
+      bee += weights[at]!;
+      ant += weights[at + 1]!;
+      butterfly += weights[at + 2]!;
+      capybara += weights[at + 3]!;
+      leech += weights[at + 4]!;
+    }
+    return known ? Float64Array.of(bee, ant, butterfly, capybara, leech) : undefined;
+  }
+}
+
+/** The first highest score in canonical order; the fallback type without scores. */
+export function bestType(scores: Float64Array | undefined): KorvalenType {
+  if (!scores) return fallbackType;
+  let best = 0;
+  for (let index = 1; index < typeCount; index++) if (scores[index]! > scores[best]!) best = index;
+  return korvalenTypes[best]!;
+}
+
+/** Softmax of scores / temperature; uniform without scores. */
+export function probabilitiesOf(scores: Float64Array | undefined, temperature: number): TypeMap<number> {
+  if (!scores) return typeMap(() => 1 / typeCount);
+  let top = -Infinity;
+  for (let index = 0; index < typeCount; index++) top = Math.max(top, scores[index]!);
+  const weights = new Float64Array(typeCount);
+  let sum = 0;
+  for (let index = 0; index < typeCount; index++) sum += weights[index] = Math.exp((scores[index]! - top) / temperature);
+  return { bee: weights[0]! / sum, ant: weights[1]! / sum, butterfly: weights[2]! / sum, capybara: weights[3]! / sum, leech: weights[4]! / sum };
+}
+
+/** A trained model with its calibrated temperature. Text without a known feature is a capybara. */
+export class TextClassifier {
+  constructor(
+    private readonly model: NaiveBayesModel,
+    readonly temperature: number,
+  ) {}
+
+  classify(text: string): Classification {
+    const scores = this.model.scores(text);
+    return { prediction: bestType(scores), probabilities: probabilitiesOf(scores, this.temperature) };
+  }
+}

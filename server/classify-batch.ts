@@ -1,0 +1,96 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Classification } from './classifier/naive-bayes.ts';
+
+/** Anything that labels one text; the server's model is one. */
+export interface MessageClassifier {
+  classify(text: string): Classification;
+}
+
+export const maxMessages = 100;
+/**
+ * A full batch of long messages stays well below this; reading stops once it is passed. A chat
+ * message can be tens of kilobytes, so the limit is generous.
+ */
+export const maxBodyBytes = 8 * 1024 * 1024;
+
+class RequestError extends Error {
+  constructor(
+    readonly status: 400 | 413,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
+}
+
+/** Reads the body up to `limit` bytes; past it, stops buffering and fails with 413. */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const tooLarge = () => new RequestError(413, `request body over ${limit} bytes`);
+  if (Number(req.headers['content-length'] ?? 0) > limit) return Promise.reject(tooLarge());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    const onData = (chunk: Buffer) => {
+      length += chunk.length;
+      if (length <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off('data', onData);
+      reject(tooLarge());
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The texts of a batch request; fails with 400 or 413 on anything but the expected shape. */
+export function parseBatch(body: Uint8Array): string[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(utf8.decode(body));
+  } catch {
+    throw new RequestError(400, 'body is not UTF-8 JSON');
+  }
+  const messages = isRecord(parsed) ? parsed.messages : undefined;
+  if (!Array.isArray(messages)) throw new RequestError(400, 'expected {"messages": [...]}');
+  if (messages.length > maxMessages) throw new RequestError(413, `at most ${maxMessages} messages per batch`);
+  return messages.map((message, index) => {
+    if (!isRecord(message) || typeof message.text !== 'string' || typeof message.sender !== 'string') {
+      throw new RequestError(400, `message ${index + 1}: expected string "text" and "sender"`);
+    }
+    return message.text;
+  });
+}
+
+/** POST /classify_batch: one result per message, in order. */
+export async function classifyBatch(
+  req: IncomingMessage,
+  res: ServerResponse,
+  classifier: MessageClassifier,
+  headers: Record<string, string>,
+): Promise<void> {
+  try {
+    const texts = parseBatch(await readBody(req, maxBodyBytes));
+    sendJson(res, 200, { results: texts.map((text) => classifier.classify(text)) }, headers);
+  } catch (error) {
+    if (!(error instanceof RequestError)) throw error;
+    if (error.status === 413 && !req.complete) {
+      // The rest of the body is not read: answer, then drop the connection.
+      sendJson(res, 413, { error: error.message }, { ...headers, Connection: 'close' });
+      res.on('finish', () => req.destroy());
+      return;
+    }
+    sendJson(res, error.status, { error: error.message }, headers);
+  }
+}
