@@ -45,6 +45,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
+    // A client that goes away mid-body ends the wait (after 'end' this changes nothing).
+    req.on('close', () => reject(new Error('request closed before its end')));
   });
 }
 
