@@ -153,7 +153,7 @@ describe('the app client against this server', () => {
   it('classifies a chat end to end', async () => {
     const logged = captureLog();
     KorvalenClassifier.reset();
-    KorvalenClassifier.usePlatform({ defaultServerUrl: url });
+    KorvalenClassifier.setPlatform({ defaultServerUrl: url });
     KorvalenClassifier.configure();
     const messages: ChatMessage[] = Array.from({ length: 130 }, (_, i) => ({
       timestamp: undefined,

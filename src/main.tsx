@@ -32,7 +32,7 @@ function classifierUrl(): string {
 async function main() {
   setupIonicReact({ mode: 'md' });
   installTheme(document);
-  KorvalenClassifier.usePlatform({ defaultServerUrl: classifierUrl() });
+  KorvalenClassifier.setPlatform({ defaultServerUrl: classifierUrl() });
   KorvalenClassifier.configure();
   log(`Configured classifier for ${KorvalenClassifier.serverUrl}`);
   DatabaseService.setPlatform({ open: openWebDatabase });

@@ -78,7 +78,7 @@ beforeEach(async () => {
   log = captureLog();
   picked = undefined;
   KorvalenClassifier.reset();
-  KorvalenClassifier.usePlatform({ defaultServerUrl: serverUrl });
+  KorvalenClassifier.setPlatform({ defaultServerUrl: serverUrl });
   KorvalenClassifier.configure();
   DatabaseService.reset();
   DatabaseService.setPlatform({ open: createNodeOpener() });
@@ -197,7 +197,7 @@ describe('a failed import', () => {
 
   it('saves nothing when classification fails', async () => {
     KorvalenClassifier.reset();
-    KorvalenClassifier.usePlatform({ defaultServerUrl: 'http://127.0.0.1:9' });
+    KorvalenClassifier.setPlatform({ defaultServerUrl: 'http://127.0.0.1:9' });
     KorvalenClassifier.configure();
     const service = newService();
     await expect(service.analyzeFilePath(await file('chat.txt', chat))).rejects.toThrow();

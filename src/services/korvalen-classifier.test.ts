@@ -82,8 +82,7 @@ let server: TestServer;
 let logged: ReturnType<typeof captureLog>;
 
 function configureFor(url: string | undefined, limits: { healthTimeoutMs?: number; classifyTimeoutMs?: number } = {}) {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a static setter, not a React hook
-  KorvalenClassifier.usePlatform({ defaultServerUrl: url, ...limits });
+  KorvalenClassifier.setPlatform({ defaultServerUrl: url, ...limits });
   KorvalenClassifier.configure();
 }
 
@@ -110,7 +109,7 @@ afterEach(async () => {
 
 describe('configure', () => {
   it('takes the default base URL and prints the banner, without any request', () => {
-    KorvalenClassifier.usePlatform({ defaultServerUrl: server.url });
+    KorvalenClassifier.setPlatform({ defaultServerUrl: server.url });
     KorvalenClassifier.configure();
     expect(KorvalenClassifier.serverUrl).toBe(server.url);
     expect(KorvalenClassifier.mode).toBe('api');

@@ -121,7 +121,7 @@ export class KorvalenClassifier {
   }
 
   /** Hands over platform pieces; what is not given keeps its current value. */
-  static usePlatform(pieces: Partial<ClassifierPlatform>): void {
+  static setPlatform(pieces: Partial<ClassifierPlatform>): void {
     KorvalenClassifier.platform = { ...KorvalenClassifier.platform, ...pieces };
   }
 
