@@ -104,8 +104,8 @@ describe('importing a chat', () => {
 
     // A reload keeps what was stored.
     await page.reload();
-    await welcome.historyCards().first().waitFor();
-    expect(await welcome.statisticValues()).toEqual({ People: '4', Chats: '1', Messages: '7' });
+    await expect.poll(() => welcome.statisticValues()).toEqual({ People: '4', Chats: '1', Messages: '7' });
+    expect(await welcome.historyCards().count()).toBe(1);
     expect(foreignRequests).toEqual([]);
     await context.close();
   });
@@ -167,8 +167,7 @@ describe('themes and storage', () => {
     page = context.pages()[0] ?? (await context.newPage());
     watchPage(page, app.url);
     await new WelcomePage(page).open(app.url);
-    await page.locator('.history-card').first().waitFor();
-    expect(await new WelcomePage(page).statisticValues()).toEqual({ People: '4', Chats: '1', Messages: '7' });
+    await expect.poll(() => new WelcomePage(page).statisticValues()).toEqual({ People: '4', Chats: '1', Messages: '7' });
     await context.close();
     await rm(profile, { recursive: true, force: true });
   });
