@@ -153,6 +153,25 @@ describe('themes and storage', () => {
     await context.close();
   });
 
+  it('still analyses without storage, and says once that nothing is kept', async () => {
+    const phone = await openPhonePage(browser, app.url);
+    await phone.page.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', {
+        value: () => Promise.reject(new DOMException('blocked', 'SecurityError')),
+      });
+    });
+    const welcome = new WelcomePage(phone.page);
+    await welcome.open(app.url);
+    await phone.page.locator('ion-toast.storage-notice').waitFor({ state: 'attached' });
+    expect(await phone.page.locator('ion-toast.storage-notice').getAttribute('message')).toBe(
+      'This browser offers no storage: analyses will not be kept.',
+    );
+    await welcome.importFile(fixture);
+    await new ResultsPage(phone.page).waitFor('home-team');
+    expect(await phone.page.locator('.summary-card .stat-item__value').allInnerTexts()).toEqual(['7', '4']);
+    await phone.context.close();
+  });
+
   it('keeps history across a browser restart', async () => {
     const profile = await mkdtemp(join(tmpdir(), 'korvalen-profile-'));
     let context = await launchPersistent(profile);
