@@ -1,5 +1,16 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { pageSettled } from './page-settled.ts';
+
+/** Runs `open` and resolves once the overlay reports it has finished presenting. */
+async function presenting(overlay: Locator, event: string, open: () => Promise<void>): Promise<void> {
+  const handle = await overlay.evaluateHandle(
+    // Wrapped, since a returned promise would be awaited here.
+    (element, name) => ({ done: new Promise<void>((resolve) => element.addEventListener(name, () => resolve(), { once: true })) }),
+    event,
+  );
+  await open();
+  await handle.evaluate((presented) => presented.done);
+}
 
 /** The list of stored profiles, its menu, the clearing dialog and the detail sheet. */
 export class AllProfilesPage {
@@ -37,9 +48,22 @@ export class AllProfilesPage {
   }
 
   async openClearDialog(): Promise<void> {
-    await this.menuButton().click();
-    await this.clearEntry().click();
-    await this.dialogButton('Clear All').waitFor();
+    await this.openMenu();
+    await this.chooseClear();
+  }
+
+  /** Picks "Clear All Data" in the open menu; resolves once the dialog is up. */
+  async chooseClear(): Promise<void> {
+    await presenting(this.dialog(), 'ionAlertDidPresent', () => this.clearEntry().click());
+  }
+
+  async openMenu(): Promise<void> {
+    await presenting(this.page.locator('ion-popover.profiles-menu'), 'ionPopoverDidPresent', () => this.menuButton().click());
+  }
+
+  /** Taps a card and waits for its sheet to come to rest. */
+  async openSheet(name: string): Promise<void> {
+    await presenting(this.sheet(), 'ionModalDidPresent', () => this.card(name).click());
   }
 
   async sheetOpen(): Promise<boolean> {

@@ -7,5 +7,10 @@ export async function pageSettled(page: Page): Promise<void> {
       document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1 &&
       document.querySelectorAll('ion-router-outlet > .ion-page.ion-page-invisible').length === 0,
   );
+  await animationsDone(page);
+}
+
+/** Resolves once every running animation (page transitions, overlays sliding in) has finished. */
+export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 }
