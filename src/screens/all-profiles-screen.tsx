@@ -112,6 +112,7 @@ export function AllProfilesScreen() {
   const [sheet, setSheet] = useState<{ profile?: PersistentSenderProfile; open: boolean }>({ open: false });
 
   const closeMenu = () => setMenuEvent(undefined);
+  const showProfileDetail = (profile: PersistentSenderProfile) => setSheet({ profile, open: true });
   const closeSheet = () => setSheet((current) => ({ ...current, open: false }));
   useOverlayBackEntry(menuEvent !== undefined, closeMenu);
   useOverlayBackEntry(confirming, () => setConfirming(false));
@@ -148,7 +149,7 @@ export function AllProfilesScreen() {
         {service.allProfiles.length === 0 ? (
           <EmptyProfiles />
         ) : (
-          <ProfileList profiles={service.allProfiles} onOpen={(profile) => setSheet({ profile, open: true })} />
+          <ProfileList profiles={service.allProfiles} onOpen={showProfileDetail} />
         )}
       </IonContent>
       <IonPopover
