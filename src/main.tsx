@@ -40,6 +40,8 @@ async function main() {
   // Without OPFS nothing can be kept: files live in memory and the app says so once.
   const storageAvailable = await opfsAvailable();
   const files = storageAvailable ? new OpfsFileStore() : new MemoryFileStore();
+  // Like an app, it always starts on its home page: pushed pages hold snapshots a reload has lost.
+  if (window.location.pathname !== '/') window.history.replaceState(null, '', `/${window.location.search}`);
   const host = new WebFileHost(filesChannelName, files);
   host.listenForLaunches(window);
   if ('serviceWorker' in navigator && import.meta.env.PROD) {

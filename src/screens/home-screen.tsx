@@ -20,7 +20,7 @@ import { dominantEntry, type ChatAnalysis } from '../models/index.ts';
 import { now } from '../platform/clock.ts';
 import type { ChatAnalyzerService } from '../services/chat-analyzer-service.ts';
 import { formatHistoryDate } from '../ui/format-history-date.ts';
-import { useResultsBackEntry } from '../ui/results-back-entry.ts';
+import { useOverlayBackEntry } from '../ui/overlay-back-entry.ts';
 import { useAnalyzerService, useAnalyzerServiceOnce } from '../ui/service-context.tsx';
 import { StatItem } from '../ui/stat-item.tsx';
 import { TypeTile } from '../ui/type-tile.tsx';
@@ -32,7 +32,8 @@ export function HomeScreen() {
   const service = useAnalyzerService();
   const onTop = useLocation().pathname === '/';
   useInitializeOnce();
-  useResultsBackEntry(onTop && service.currentAnalysis !== undefined, () => service.clearCurrentAnalysis());
+  // The results stand over the welcome view: the platform's back leaves them, never the app.
+  useOverlayBackEntry(onTop && service.currentAnalysis !== undefined, () => service.clearCurrentAnalysis());
   return <IonPage>{service.currentAnalysis ? <ResultsScreen /> : <WelcomeView />}</IonPage>;
 }
 

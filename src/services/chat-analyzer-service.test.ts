@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppServer, listen } from '../../server/app.ts';
 import type { FilePicker } from '../platform/file-picker.ts';
 import { NodeFileStore } from '../platform/files/node.ts';
@@ -219,6 +219,21 @@ describe('a failed import', () => {
     expect(log.lines).toContain('ERROR saving analysis: Error: disk unavailable');
     expect(log.lines).toContain('Error loading statistics: Error: disk unavailable');
     expect(log.lines.some((line) => line.startsWith('Stack: '))).toBe(true);
+  });
+});
+
+describe('saving', () => {
+  it('writes all of an import or nothing of it', async () => {
+    const service = newService();
+    const failing = vi.spyOn(DatabaseService, 'saveAnalyzedChat').mockRejectedValueOnce(new Error('disk full'));
+    await service.analyzeFilePath(await file('chat.txt', chat));
+    failing.mockRestore();
+    expect(log.lines).toContain('ERROR saving analysis: Error: disk full');
+    expect(service.currentAnalysis?.chatName).toBe('chat');
+    expect(await stored()).toEqual({ statistics: { profiles: 0, chats: 0, messages: 0 }, chats: [] });
+
+    await service.analyzeFilePath(await file('again.txt', chat));
+    expect(await stored()).toEqual({ statistics: { profiles: 3, chats: 1, messages: 5 }, chats: ['again'] });
   });
 });
 

@@ -247,14 +247,16 @@ export class ChatAnalyzerService {
     log(`Profiles: ${profiles.length}`);
     try {
       const seen = seenTimesBySender(messages);
-      for (const profile of profiles) {
-        log(`  Saving profile: ${profile.name} (${profile.totalMessages} messages)`);
-        const times = seen.get(profile.name);
-        await DatabaseService.upsertSenderProfile(chatName, times?.first, times?.last, profile.name, profile.typeCounts);
-        log('    ✓ Profile saved');
-      }
-      const id = await DatabaseService.saveAnalyzedChat(chatName, messages.length, profiles.length, profiles);
-      log(`  ✓ Chat saved with ID: ${id}`);
+      await DatabaseService.inTransaction(async () => {
+        for (const profile of profiles) {
+          log(`  Saving profile: ${profile.name} (${profile.totalMessages} messages)`);
+          const times = seen.get(profile.name);
+          await DatabaseService.upsertSenderProfile(chatName, times?.first, times?.last, profile.name, profile.typeCounts);
+          log('    ✓ Profile saved');
+        }
+        const id = await DatabaseService.saveAnalyzedChat(chatName, messages.length, profiles.length, profiles);
+        log(`  ✓ Chat saved with ID: ${id}`);
+      });
       log('=== SAVE COMPLETE ===');
     } catch (error) {
       log(`ERROR saving analysis: ${failureText(error)}`);

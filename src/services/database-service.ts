@@ -233,6 +233,24 @@ export class DatabaseService {
     await db.execute(createAnalyzedChats);
   }
 
+  /**
+   * Runs `work` as one transaction: everything it writes lands together or not at all. One import's
+   * save uses it, so a failure leaves no half-merged senders, and the many small writes share one
+   * commit instead of one each.
+   */
+  static async inTransaction<T>(work: () => Promise<T>): Promise<T> {
+    const db = await DatabaseService.database;
+    await db.execute('BEGIN');
+    try {
+      const result = await work();
+      await db.execute('COMMIT');
+      return result;
+    } catch (error) {
+      await db.execute('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+
   static async clearAllData(): Promise<void> {
     const db = await DatabaseService.database;
     await db.execute('DELETE FROM sender_profiles');

@@ -57,4 +57,26 @@ describe('useOverlayBackEntry', () => {
     expect(router).not.toHaveBeenCalled();
     window.removeEventListener('popstate', router);
   });
+
+  it('takes its entry up again when back returns from a page pushed above it', async () => {
+    window.history.replaceState(routerState, '');
+    const onBack = vi.fn();
+    const view = renderHook(({ open }) => useOverlayBackEntry(open, onBack), { initialProps: { open: true } });
+    await act(overlayHistorySettled);
+
+    // The router pushes a page over the view, which stops showing; back returns to it.
+    window.history.pushState({ key: 'detail', idx: 2 }, '');
+    view.rerender({ open: false });
+    await act(overlayHistorySettled);
+    const returned = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    window.history.back();
+    await returned;
+    view.rerender({ open: true });
+    await act(overlayHistorySettled);
+
+    // One back leaves the view and lands on the page's own entry, not on a second marker.
+    window.history.back();
+    await vi.waitFor(() => expect(onBack).toHaveBeenCalledOnce());
+    expect(window.history.state).toEqual(routerState);
+  });
 });

@@ -2,6 +2,8 @@ import { useEffect, useRef } from 'react';
 
 const marker = 'korvalenOverlay';
 let nextToken = 1;
+/** Tokens of the entries whose view is showing now. */
+const liveTokens = new Set<unknown>();
 /** History steps run one after another: a dropped entry is gone before the next one is pushed. */
 let historySteps: Promise<void> = Promise.resolve();
 
@@ -33,7 +35,8 @@ export function overlayHistorySettled(): Promise<void> {
  * While an overlay is open, the browser's back (the Android back gesture of an installed app)
  * closes it instead of leaving the page: an entry that copies the router's state stands for the
  * overlay, and popping it calls `onBack` out of the router's sight. An overlay closed any other way
- * drops its entry again.
+ * drops its entry again. A view covered by a pushed page keeps its entry, and takes it up again when
+ * back returns to it.
  */
 export function useOverlayBackEntry(open: boolean, onBack: () => void): void {
   const onBackRef = useRef(onBack);
@@ -43,7 +46,7 @@ export function useOverlayBackEntry(open: boolean, onBack: () => void): void {
 
   useEffect(() => {
     if (!open) return;
-    const token = nextToken++;
+    let token: unknown = nextToken++;
     let closed = false;
     let pushed = false;
     let popped = false;
@@ -56,7 +59,10 @@ export function useOverlayBackEntry(open: boolean, onBack: () => void): void {
     };
     enqueue(() => {
       if (closed) return;
-      window.history.pushState({ ...(window.history.state as object), [marker]: token }, '');
+      const left = currentToken();
+      if (left !== undefined && !liveTokens.has(left)) token = left;
+      else window.history.pushState({ ...(window.history.state as object), [marker]: token }, '');
+      liveTokens.add(token);
       window.addEventListener('popstate', handlePop, { capture: true });
       pushed = true;
     });
@@ -64,6 +70,7 @@ export function useOverlayBackEntry(open: boolean, onBack: () => void): void {
       closed = true;
       enqueue(() => {
         window.removeEventListener('popstate', handlePop, { capture: true });
+        liveTokens.delete(token);
         if (pushed && !popped && currentToken() === token) return dropCurrentEntry();
       });
     };

@@ -143,8 +143,20 @@ describe('all profiles', () => {
   it('clears all data on confirmation and returns to the empty welcome view', async () => {
     const { page, context, welcome, profiles } = await onProfiles();
     await profiles.openClearDialog();
+    // The page shows its empty state for a moment before it closes.
+    await page.evaluate(() => {
+      const seen: string[][] = [];
+      Object.assign(window, { emptyStateSeen: seen });
+      new MutationObserver(() => {
+        const empty = document.querySelector('.all-profiles-screen .profiles-empty');
+        if (empty && seen.length === 0) seen.push([...empty.querySelectorAll('h2, p')].map((line) => line.textContent ?? ''));
+      }).observe(document.body, { subtree: true, childList: true });
+    });
     await profiles.dialogButton('Clear All').click();
     await welcome.importButton().waitFor();
+    expect(await page.evaluate(() => (window as unknown as { emptyStateSeen: string[][] }).emptyStateSeen)).toEqual([
+      ['No profiles yet', 'Import WhatsApp chats to build profiles'],
+    ]);
     await pageSettled(page);
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await welcome.statistics().count()).toBe(0);
@@ -168,8 +180,7 @@ describe('all profiles', () => {
     await writeFile(path, `${lines.join('\n')}\n`);
 
     const { page, context } = await openPhonePage(browser, app.url);
-    // Saving 2,000 new profiles one statement at a time takes about a minute here.
-    await importAll(page, [{ name: 'all-profiles-crowd', path }], 150_000);
+    await importAll(page, [{ name: 'all-profiles-crowd', path }]);
     await page.getByRole('button', { name: 'View All 2000 Profiles' }).click();
     const profiles = new AllProfilesPage(page);
     await profiles.waitFor();
@@ -190,7 +201,7 @@ describe('all profiles', () => {
     const last = await profiles.root().locator('[data-index="1999"]').boundingBox();
     expect(last && last.y + last.height).toBeLessThanOrEqual(844);
     await context.close();
-  }, 200_000);
+  });
 
   it.each(['light', 'dark'] as const)('looks right in the %s theme', async (scheme) => {
     const { page, context, profiles } = await onProfiles(scheme);
@@ -208,20 +219,6 @@ describe('all profiles', () => {
     await page.screenshot({ path: `${artifacts}all-profiles-menu-${scheme}.png` });
     await profiles.chooseClear();
     await page.screenshot({ path: `${artifacts}all-profiles-dialog-${scheme}.png` });
-    await context.close();
-  });
-
-  it.each(['light', 'dark'] as const)('shows the empty state in the %s theme', async (scheme) => {
-    const { page, context } = await openPhonePage(browser, app.url, scheme);
-    await page.goto(`${app.url}/profiles`);
-    const profiles = new AllProfilesPage(page);
-    await profiles.emptyState().waitFor();
-    expect(await profiles.emptyState().locator('h2, p').allInnerTexts()).toEqual([
-      'No profiles yet',
-      'Import WhatsApp chats to build profiles',
-    ]);
-    expect(await profiles.menuButton().count()).toBe(1);
-    await page.screenshot({ path: `${artifacts}all-profiles-empty-${scheme}.png` });
     await context.close();
   });
 });

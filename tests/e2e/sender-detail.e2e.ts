@@ -119,12 +119,12 @@ describe('sender detail page', () => {
     await context.close();
   });
 
-  it('shows an empty page with a back button after a reload', async () => {
-    const { page, context, detail, open } = await imported();
+  it('starts again on the home page after a reload', async () => {
+    const { page, context, open } = await imported();
     await open('Ann Example');
     await page.reload();
-    await detail.root().locator('ion-back-button').waitFor();
-    expect(await detail.root().locator('ion-content').innerText()).toBe('');
+    await new WelcomePage(page).historyCards().first().waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
     await context.close();
   });
 
