@@ -54,17 +54,33 @@ const systemFragments = [
   'Verpasster Videoanruf',
 ];
 
-const loweredFragments = systemFragments.map((fragment) =>
-  fragment.toLowerCase().replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
-);
+const loweredFragments = systemFragments.map((fragment) => fragment.toLowerCase());
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** Any lower-cased fragment, anywhere: one scan instead of one search per fragment. */
-const systemPattern = new RegExp(loweredFragments.join('|'));
+const systemPattern = new RegExp(loweredFragments.map(escape).join('|'));
+
+/** An alternation of the words as a prefix tree: at each position the scan tries one branch. */
+function prefixTree(words: readonly string[], letter: (char: string) => string): string {
+  const branches = new Map<string, string[]>();
+  for (const word of words) {
+    if (word === '') return ''; // a shorter word already matches wherever this one would
+    const rest = branches.get(word.charAt(0)) ?? [];
+    branches.set(word.charAt(0), [...rest, word.slice(1)]);
+  }
+  const parts = [...branches].map(([char, rests]) => letter(char) + prefixTree(rests, letter));
+  return parts.length === 1 ? (parts[0] as string) : `(?:${parts.join('|')})`;
+}
+
 /**
  * A case-insensitive scan that finds at least every text whose lower-cased form holds a fragment:
  * besides the ASCII capitals only the Kelvin sign lower-cases into these fragments, so it is spelt
  * out. Lower-casing only the texts it finds keeps the common case free of copies.
  */
-const systemHint = new RegExp(loweredFragments.map((f) => f.replace(/k/g, '[k\\u212a]')).join('|'), 'i');
+const systemHint = new RegExp(
+  prefixTree(loweredFragments, (char) => (char === 'k' ? '[k\\u212a]' : escape(char))),
+  'i',
+);
 
 /** True when the text is a system line: it contains a fragment, ignoring letter case. */
 export function isSystemMessage(text: string): boolean {
@@ -233,28 +249,30 @@ function senderName(raw: string): string | null {
  * length and end letters finds them in place, without copying the raw text out of the content.
  */
 class SenderNames {
-  private readonly slots: ({ raw: string; name: string | null } | undefined)[] = new Array(1024).fill(undefined);
+  private readonly slots: ({ codes: Uint16Array; name: string | null } | undefined)[] = new Array(1024).fill(undefined);
   private readonly byRaw = new Map<string, string | null>();
 
   lookUp(content: string, from: number, to: number): string | null {
     const length = to - from;
     const slot = (length * 31 + content.charCodeAt(from) * 7 + content.charCodeAt(to - 1)) & 1023;
     const known = this.slots[slot];
-    if (known && known.raw.length === length && occursAt(content, from, known.raw)) return known.name;
+    if (known && known.codes.length === length && occursAt(content, from, known.codes)) return known.name;
     const raw = content.slice(from, to);
     let name = this.byRaw.get(raw);
     if (name === undefined) {
       name = senderName(raw);
       this.byRaw.set(raw, name);
     }
-    this.slots[slot] = { raw, name };
+    const codes = new Uint16Array(length);
+    for (let index = 0; index < length; index += 1) codes[index] = raw.charCodeAt(index);
+    this.slots[slot] = { codes, name };
     return name;
   }
 }
 
-function occursAt(content: string, from: number, text: string): boolean {
-  for (let index = 0; index < text.length; index += 1) {
-    if (content.charCodeAt(from + index) !== text.charCodeAt(index)) return false;
+function occursAt(content: string, from: number, codes: Uint16Array): boolean {
+  for (let index = 0; index < codes.length; index += 1) {
+    if (content.charCodeAt(from + index) !== codes[index]) return false;
   }
   return true;
 }
@@ -287,46 +305,43 @@ class LineTimes {
     seconds: 0,
     meridiem: undefined,
   };
-  private index = 0;
+  /** The date numbers, hour and minute, in the order written. */
+  private readonly parts = [0, 0, 0, 0, 0];
 
   constructor(private readonly content: string) {}
 
   at(timeStart: number, order: FieldOrder): Date | undefined {
-    const { content, written } = this;
-    this.index = timeStart;
-    written.first = this.number();
-    this.index += 1;
-    written.second = this.number();
-    this.index += 1;
-    written.third = this.number();
-    while (!isDigit(content.charCodeAt(this.index))) this.index += 1;
-    written.hour = this.number();
-    this.index += 1;
-    written.minute = this.number();
-    written.seconds = 0;
-    if (content.charCodeAt(this.index) === 0x3a) {
-      this.index += 1;
-      written.seconds = this.number();
+    const { content, written, parts } = this;
+    let index = timeStart;
+    let code = content.charCodeAt(index);
+    for (let part = 0; part < parts.length; part += 1) {
+      while (!isDigit(code)) code = content.charCodeAt((index += 1));
+      let value = 0;
+      for (; isDigit(code); code = content.charCodeAt((index += 1))) value = value * 10 + code - 0x30;
+      parts[part] = value;
     }
-    let after = this.index;
-    while (isTrimmedSpace(content.charCodeAt(after)) && content.charCodeAt(after) !== 0x0a) after += 1;
-    written.meridiem = content.charCodeAt(after + 1) === 0x4d ? meridiems[content.charCodeAt(after)] : undefined;
+    let seconds = 0;
+    if (code === 0x3a) {
+      for (code = content.charCodeAt((index += 1)); isDigit(code); code = content.charCodeAt((index += 1))) {
+        seconds = seconds * 10 + code - 0x30;
+      }
+    }
+    let after = index;
+    while (isTrimmedSpace(code) && code !== 0x0a) code = content.charCodeAt((after += 1));
+    const meridiem = content.charCodeAt(after + 1) === 0x4d ? meridiems[code] : undefined;
+    written.first = parts[0] as number;
+    written.second = parts[1] as number;
+    written.third = parts[2] as number;
+    written.hour = parts[3] as number;
+    written.minute = parts[4] as number;
+    written.seconds = seconds;
+    written.meridiem = meridiem;
     const time = timeOf(written, order, true, this.clock);
     if (Number.isNaN(time)) {
-      this.failures.push(trimmedSlice(content, timeStart, written.meridiem ? after + 2 : this.index));
+      this.failures.push(trimmedSlice(content, timeStart, meridiem ? after + 2 : index));
       return undefined;
     }
     return new Date(time);
-  }
-
-  /** The number the digits from `index` on spell; moves past them. */
-  private number(): number {
-    let value = 0;
-    for (let code = this.content.charCodeAt(this.index); isDigit(code); code = this.content.charCodeAt(this.index)) {
-      value = value * 10 + code - 0x30;
-      this.index += 1;
-    }
-    return value;
   }
 }
 

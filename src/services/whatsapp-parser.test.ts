@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../platform/log.ts';
+import { isSystemMessage, parseTimestamp, parseWhatsAppChat } from './whatsapp-parser.ts';
+
+let logged: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  logged = captureLog();
+});
+afterEach(() => logged.stop());
+
+const local = (year: number, month: number, day: number, hour = 0, minute = 0, second = 0) =>
+  new Date(year, month - 1, day, hour, minute, second);
+
+/** The messages as plain values, so a failure shows all of them at once. */
+const parse = (content: string) =>
+  parseWhatsAppChat(content).map(({ timestamp, sender, text }) => ({ timestamp, sender, text }));
+
+describe('parseWhatsAppChat: layouts', () => {
+  it.each([
+    ['US style with meridiem', '12/31/23, 10:00 PM - Bob: Hi', local(2023, 12, 31, 22)],
+    ['US style with an en dash', '12/31/23, 10:00 PM – Bob: Hi', local(2023, 12, 31, 22)],
+    ['US style, 24-hour', '12/31/2023 22:00 - Bob: Hi', local(2023, 12, 31, 22)],
+    ['dotted', '31.12.23, 22:00 - Bob: Hi', local(2023, 12, 31, 22)],
+    ['ISO with seconds', '2023-12-31 22:00:05 - Bob: Hi', local(2023, 12, 31, 22, 0, 5)],
+    ['bracketed', '[31/12/2023, 22:00:05] Bob: Hi', local(2023, 12, 31, 22, 0, 5)],
+  ])('reads the %s layout', (_name, line, timestamp) => {
+    expect(parse(line)).toEqual([{ timestamp, sender: 'Bob', text: 'Hi' }]);
+  });
+
+  it('creates messages without a type', () => {
+    const [message] = parseWhatsAppChat('12/31/23, 10:00 PM - Bob: Hi');
+    expect(message).toBeDefined();
+    expect('type' in (message as object)).toBe(false);
+  });
+
+  it('keeps to the first layout that gives a message; other lines continue its messages', () => {
+    expect(parse('12/31/23, 10:00 PM - Bob: Hi\n31.12.23, 22:01 - Ann: Hallo')).toEqual([
+      { timestamp: local(2023, 12, 31, 22), sender: 'Bob', text: 'Hi\n31.12.23, 22:01 - Ann: Hallo' },
+    ]);
+  });
+
+  it('tries the next layout when the first one matches only system lines', () => {
+    expect(parse('12/31/23, 10:00 PM - Carol: <Media omitted>\n31.12.23, 22:01 - Ann: Hallo')).toEqual([
+      { timestamp: local(2023, 12, 31, 22, 1), sender: 'Ann', text: 'Hallo' },
+    ]);
+  });
+});
+
+describe('parseWhatsAppChat: senders and texts', () => {
+  it('splits at the first colon after the sender and trims the text', () => {
+    expect(parse('12/31/23, 10:00 PM - Bob:   time is 10:30: ok  ')[0]?.text).toBe('time is 10:30: ok');
+  });
+
+  it.each([
+    ['two spaces', 'Ann  Lee', 'Ann Lee'],
+    ['a tab and a no-break space', 'Ann\t\u00a0Lee', 'Ann Lee'],
+    ['space at both ends', '  Ann Lee ', 'Ann Lee'],
+  ])('collapses %s in the sender', (_name, written, sender) => {
+    expect(parse(`12/31/23, 10:00 PM - ${written}: Hi`)[0]?.sender).toBe(sender);
+  });
+
+  it('trims U+0085 and U+FEFF from the text but leaves U+0085 inside a sender alone', () => {
+    expect(parse('12/31/23, 10:00 PM - Ann\u0085Lee: \ufeffHi\u0085')).toEqual([
+      { timestamp: local(2023, 12, 31, 22), sender: 'Ann\u0085Lee', text: 'Hi' },
+    ]);
+  });
+
+  it('accepts CRLF line ends', () => {
+    expect(parse('12/31/23, 10:00 PM - Bob: Hi\r\nthere\r\n12/31/23, 10:01 PM - Ann: Yo\r\n')).toEqual([
+      { timestamp: local(2023, 12, 31, 22), sender: 'Bob', text: 'Hi\nthere' },
+      { timestamp: local(2023, 12, 31, 22, 1), sender: 'Ann', text: 'Yo' },
+    ]);
+  });
+
+  it.each([
+    ['a narrow no-break space', '12/31/23, 10:00\u202fPM - Bob: Hi'],
+    ['no-break spaces', '12/31/23,\u00a010:00\u00a0PM\u00a0-\u00a0Bob: Hi'],
+  ])('reads times written with %s', (_name, line) => {
+    expect(parse(line)).toEqual([{ timestamp: local(2023, 12, 31, 22), sender: 'Bob', text: 'Hi' }]);
+  });
+});
+
+describe('parseWhatsAppChat: system lines', () => {
+  it.each([
+    ['an event word in any letter case', 'I left early'],
+    ['a fragment inside a longer word', 'LEFTOVERS for everyone'],
+    ['a media placeholder', '<Media omitted>'],
+    ['a deleted message', 'This message was deleted'],
+    ['a missed call', 'Missed voice call'],
+    ['a German event', 'Nachricht wurde gelöscht'],
+  ])('drops a message whose text holds %s', (_name, text) => {
+    expect(parse(`12/31/23, 10:00 PM - Bob: ${text}\n12/31/23, 10:01 PM - Ann: Yo`)).toEqual([
+      { timestamp: local(2023, 12, 31, 22, 1), sender: 'Ann', text: 'Yo' },
+    ]);
+  });
+
+  it('drops every message of a sender whose name holds a fragment', () => {
+    expect(parse('12/31/23, 10:00 PM - Maddeddie: Hi\n12/31/23, 10:01 PM - Ann: Yo')).toEqual([
+      { timestamp: local(2023, 12, 31, 22, 1), sender: 'Ann', text: 'Yo' },
+    ]);
+  });
+
+  it.each([
+    ['Messages and calls are end-to-end encrypted. Tap to learn more.', true],
+    ['Carol LEFT', true],
+    ['<MÉDIAS OMIS>', true],
+    ['Hat die Nachricht gelöscht', true],
+    // The Kelvin sign lower-cases to "k".
+    ['stic\u212aer omitted', true],
+    ['Hello there', false],
+    ['ad ded', false],
+  ])('isSystemMessage(%j) is %s', (text, expected) => {
+    expect(isSystemMessage(text)).toBe(expected);
+  });
+});
+
+describe('parseWhatsAppChat: lines around a message', () => {
+  it('keeps the message after a system line without a colon', () => {
+    const content = [
+      '12/31/23, 9:59 PM - Messages and calls are end-to-end encrypted. Tap to learn more.',
+      '12/31/23, 10:00 PM - Bob: Hi',
+      '12/31/23, 10:01 PM - Carol left',
+      '12/31/23, 10:02 PM - Ann: Yo',
+      "12/31/23, 10:03 PM - Dan joined using this group's invite link",
+      '12/31/23, 10:04 PM - Eve: Hey',
+    ].join('\n');
+    expect(parse(content)).toEqual([
+      { timestamp: local(2023, 12, 31, 22), sender: 'Bob', text: 'Hi' },
+      { timestamp: local(2023, 12, 31, 22, 2), sender: 'Ann', text: 'Yo' },
+      { timestamp: local(2023, 12, 31, 22, 4), sender: 'Eve', text: 'Hey' },
+    ]);
+  });
+
+  it('appends continuation lines to the message, colons and blank lines included', () => {
+    const content = [
+      'Header line of no entry',
+      '12/31/23, 10:00 PM - Bob: Shopping list',
+      'Note: bring snacks',
+      '',
+      '  - and drinks  ',
+      '',
+      '12/31/23, 10:01 PM - Ann: Yo',
+    ].join('\n');
+    expect(parse(content)).toEqual([
+      {
+        timestamp: local(2023, 12, 31, 22),
+        sender: 'Bob',
+        text: 'Shopping list\nNote: bring snacks\n\n  - and drinks',
+      },
+      { timestamp: local(2023, 12, 31, 22, 1), sender: 'Ann', text: 'Yo' },
+    ]);
+  });
+
+  it('ends a message at a system line and drops what continues the system line', () => {
+    const content = [
+      '12/31/23, 10:00 PM - Bob: Hi',
+      '12/31/23, 10:01 PM - Carol changed the group description',
+      'Weekly plans and more',
+      '12/31/23, 10:02 PM - Ann: <Media omitted>',
+      'a caption',
+      '12/31/23, 10:03 PM - Ann: Yo',
+    ].join('\n');
+    expect(parse(content)).toEqual([
+      { timestamp: local(2023, 12, 31, 22), sender: 'Bob', text: 'Hi' },
+      { timestamp: local(2023, 12, 31, 22, 3), sender: 'Ann', text: 'Yo' },
+    ]);
+  });
+
+  it('checks only the first line of a message for system fragments', () => {
+    expect(parse('12/31/23, 10:00 PM - Bob: Hi\nI left early')[0]?.text).toBe('Hi\nI left early');
+  });
+
+  it('takes a message whose text starts on the next line', () => {
+    expect(parse('12/31/23, 10:00 PM - Bob:\nHi')[0]?.text).toBe('Hi');
+  });
+});
+
+describe('parseWhatsAppChat: day and month order', () => {
+  it.each([
+    ['month-first when no entry opens above 12', ['1/2/23, 10:00 - Bob: a', '3/4/23, 10:00 - Bob: b'], [local(2023, 1, 2, 10), local(2023, 3, 4, 10)]],
+    ['day-first when a later entry opens above 12', ['1/2/23, 10:00 - Bob: a', '13/2/23, 10:00 - Bob: b'], [local(2023, 2, 1, 10), local(2023, 2, 13, 10)]],
+    ['day-first when a system line opens above 12', ['13/2/23, 10:00 - Carol left', '1/2/23, 10:00 - Bob: a'], [local(2023, 2, 1, 10)]],
+    ['day-first for bracketed dates', ['[1/2/2023, 10:00:00] Bob: a', '[13/2/2023, 10:00:00] Bob: b'], [local(2023, 2, 1, 10), local(2023, 2, 13, 10)]],
+    ['day-first for dotted dates', ['1.2.23, 10:00 - Bob: a'], [local(2023, 2, 1, 10)]],
+    ['year-first for ISO dates', ['2023-02-01 10:00 - Bob: a'], [local(2023, 2, 1, 10)]],
+  ])('reads %s', (_name, lines, timestamps) => {
+    expect(parse(lines.join('\n')).map((message) => message.timestamp)).toEqual(timestamps);
+  });
+
+  it('gives no time to a day-first entry whose month is above 12, and logs it', () => {
+    const messages = parse('13/2/23, 10:00 - Bob: a\n2/13/23, 10:00 - Bob: b');
+    expect(messages.map((message) => message.timestamp)).toEqual([local(2023, 2, 13, 10), undefined]);
+    expect(messages[1]?.text).toBe('b');
+    expect(logged.lines).toContain('Failed to parse timestamp: 2/13/23, 10:00');
+  });
+});
+
+describe('parseWhatsAppChat: log lines', () => {
+  it('writes the four lines for empty content', () => {
+    expect(parseWhatsAppChat('')).toEqual([]);
+    expect(logged.lines).toEqual([
+      'WhatsAppParser: Content length: 0',
+      'WhatsAppParser: First 200 chars: ',
+      'WhatsAppParser: Total lines: 1',
+      'WhatsAppParser: Parsed 0 valid messages',
+    ]);
+  });
+
+  it('counts line feeds plus one and shows the first 200 characters', () => {
+    const content = `12/31/23, 10:00 PM - Bob: ${'x'.repeat(300)}\nmore\n`;
+    parseWhatsAppChat(content);
+    expect(logged.lines).toEqual([
+      `WhatsAppParser: Content length: ${content.length}`,
+      `WhatsAppParser: First 200 chars: ${content.slice(0, 200)}`,
+      'WhatsAppParser: Total lines: 3',
+      'WhatsAppParser: Parsed 1 valid messages',
+    ]);
+  });
+});
+
+describe('parseTimestamp', () => {
+  it.each([
+    ['12/31/23, 12:05 AM', local(2023, 12, 31, 0, 5)],
+    ['12/31/23, 12:05 PM', local(2023, 12, 31, 12, 5)],
+    ['12/31/23, 1:05 PM', local(2023, 12, 31, 13, 5)],
+    ['12/31/23, 1:05 AM', local(2023, 12, 31, 1, 5)],
+    ['1/2/49, 10:00', local(2049, 1, 2, 10)],
+    ['1/2/50, 10:00', local(1950, 1, 2, 10)],
+    ['1/2/99, 10:00', local(1999, 1, 2, 10)],
+    ['1/2/2023, 10:00', local(2023, 1, 2, 10)],
+    ['  [12/31/23, 10:00:07 PM] ', local(2023, 12, 31, 22, 0, 7)],
+    ['31.12.23, 22:00', local(2023, 12, 31, 22)],
+    ['2023-12-31 22:00', local(2023, 12, 31, 22)],
+  ])('reads %j', (text, expected) => {
+    expect(parseTimestamp(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['month 13 into January of the next year', '13/1/23, 10:00', local(2024, 1, 1, 10)],
+    ['day 32 into the next month', '1/32/23, 10:00', local(2023, 2, 1, 10)],
+    ['hour 24 into the next day', '1/1/23, 24:00', local(2023, 1, 2, 0)],
+    ['minute 75 into the next hour', '1/1/23, 10:75', local(2023, 1, 1, 11, 15)],
+    ['a slash month of 31, month-first', '[31/12/2023, 22:00:05]', local(2025, 7, 12, 22, 0, 5)],
+  ])('carries %s', (_name, text, expected) => {
+    expect(parseTimestamp(text)).toEqual(expected);
+  });
+
+  it('reads slash dates in a given order and refuses a month above 12 then', () => {
+    expect(parseTimestamp('5/6/23, 10:00', 'dayFirst')).toEqual(local(2023, 6, 5, 10));
+    expect(parseTimestamp('5/6/23, 10:00', 'monthFirst')).toEqual(local(2023, 5, 6, 10));
+    expect(parseTimestamp('[12/31/2023, 10:00]', 'dayFirst')).toBeUndefined();
+    expect(logged.lines).toEqual(['Failed to parse timestamp: 12/31/2023, 10:00']);
+  });
+
+  it('gives nothing, silently, for text without a time', () => {
+    expect(parseTimestamp('yesterday at noon')).toBeUndefined();
+    expect(logged.lines).toEqual([]);
+  });
+});
