@@ -194,12 +194,17 @@ describe('all profiles', () => {
     expect(await profiles.cards().count()).toBeLessThan(20);
     await page.screenshot({ path: `${artifacts}all-profiles-crowd.png` });
 
-    await profiles.scroller().evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
-    await expect.poll(() => profiles.root().locator('[data-index="1999"]').count()).toBe(1);
+    // Cards measured on the way may move the end; scroll until the last card sits in view.
+    const last = profiles.root().locator('[data-index="1999"]');
+    await expect
+      .poll(async () => {
+        await profiles.scroller().evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+        const box = await last.boundingBox({ timeout: 1000 }).catch(() => null);
+        return box !== null && box.y + box.height <= 844;
+      })
+      .toBe(true);
     expect(await profiles.cards().count()).toBeLessThan(20);
     expect(await profiles.card('Person 0001').count()).toBe(0);
-    const last = await profiles.root().locator('[data-index="1999"]').boundingBox();
-    expect(last && last.y + last.height).toBeLessThanOrEqual(844);
     await context.close();
   });
 
