@@ -34,9 +34,9 @@ const senders = [
   '+49 151 23456789', '+1 (555) 010-2030', 'Tomás Ørsted', 'Aiko 🎌',
 ];
 const words = [
-  'hello', 'tomorrow', 'meeting', 'great', 'idea', 'plan', 'the', 'we', 'should', 'maybe', 'yes', 'no',
-  'thanks', 'project', 'draft', 'morgen', 'gerne', 'super', 'привет', 'завтра', 'отлично', 'встреча',
-  'γεια', 'αύριο', 'ωραία', '今天', '明日', '会議', '好的', '谢谢', '🙂', '😂', '👍', '🎉', '🙏', '🔥',
+  'hello', 'tomorrow', 'meeting', 'great', 'idea', 'plan', 'the', 'we', 'should', 'maybe', 'yes',
+  'no', 'thanks', 'project', 'draft', 'morgen', 'gerne', 'super', 'привет', 'завтра', 'отлично',
+  'встреча', 'γεια', 'αύριο', 'ωραία', '今天', '明日', '会議', '好的', '谢谢', '🙂', '😂', '👍', '🎉', '🙏', '🔥',
   'ok', 'see', 'you', 'at', '10:30', 'lol', 'what', 'about', 'this', 'one', 'coffee', 'later',
 ];
 const systemLines = ['Carol left', 'Anna Schmidt added Ben Carter', 'You changed the group description'];
@@ -100,13 +100,16 @@ const mb = (bytes: number) => bytes / (1024 * 1024);
 export default async function parserBench(): Promise<void> {
   const file = ensureExport();
   const size = statSync(file).size;
-  console.log(`input: ${mb(size).toFixed(1)} MB, ${file}`);
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  console.log(`input: ${mb(size).toFixed(1)} MB, ${file}; time zone ${zone}; best of ${runs} runs`);
   const baseline = runWorker('baseline');
   console.log(`baseline process (reads the file): peak RSS ${mb(baseline.maxRssBytes).toFixed(0)} MB`);
 
   const contenders: Contender[] = ['ours', 'whatsapp-chat-parser', 'bare-scan'];
   const best: Partial<Record<Contender, number>> = {};
-  console.log('contender             count     best ms   MB/s   runs ms                  peak RSS +MB  retained heap MB');
+  console.log(
+    'contender             count     best ms   MB/s   runs ms                  peak RSS +MB  retained heap MB',
+  );
   for (const contender of contenders) {
     const report = runWorker(contender);
     const fastest = Math.min(...report.runsMs);

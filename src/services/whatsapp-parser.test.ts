@@ -176,13 +176,14 @@ describe('parseWhatsAppChat: lines around a message', () => {
 });
 
 describe('parseWhatsAppChat: day and month order', () => {
+  const feb = (day: number) => local(2023, 2, day, 10);
   it.each([
-    ['month-first when no entry opens above 12', ['1/2/23, 10:00 - Bob: a', '3/4/23, 10:00 - Bob: b'], [local(2023, 1, 2, 10), local(2023, 3, 4, 10)]],
-    ['day-first when a later entry opens above 12', ['1/2/23, 10:00 - Bob: a', '13/2/23, 10:00 - Bob: b'], [local(2023, 2, 1, 10), local(2023, 2, 13, 10)]],
-    ['day-first when a system line opens above 12', ['13/2/23, 10:00 - Carol left', '1/2/23, 10:00 - Bob: a'], [local(2023, 2, 1, 10)]],
-    ['day-first for bracketed dates', ['[1/2/2023, 10:00:00] Bob: a', '[13/2/2023, 10:00:00] Bob: b'], [local(2023, 2, 1, 10), local(2023, 2, 13, 10)]],
-    ['day-first for dotted dates', ['1.2.23, 10:00 - Bob: a'], [local(2023, 2, 1, 10)]],
-    ['year-first for ISO dates', ['2023-02-01 10:00 - Bob: a'], [local(2023, 2, 1, 10)]],
+    ['month-first when no entry opens above 12', ['1/2/23, 10:00 - B: a', '3/4/23, 10:00 - B: b'], [local(2023, 1, 2, 10), local(2023, 3, 4, 10)]],
+    ['day-first when a later entry opens above 12', ['1/2/23, 10:00 - B: a', '13/2/23, 10:00 - B: b'], [feb(1), feb(13)]],
+    ['day-first when a system line opens above 12', ['13/2/23, 10:00 - Carol left', '1/2/23, 10:00 - B: a'], [feb(1)]],
+    ['day-first for bracketed dates', ['[1/2/2023, 10:00:00] B: a', '[13/2/2023, 10:00:00] B: b'], [feb(1), feb(13)]],
+    ['day-first for dotted dates', ['1.2.23, 10:00 - B: a'], [feb(1)]],
+    ['year-first for ISO dates', ['2023-02-01 10:00 - B: a'], [feb(1)]],
   ])('reads %s', (_name, lines, timestamps) => {
     expect(parse(lines.join('\n')).map((message) => message.timestamp)).toEqual(timestamps);
   });
@@ -192,6 +193,29 @@ describe('parseWhatsAppChat: day and month order', () => {
     expect(messages.map((message) => message.timestamp)).toEqual([local(2023, 2, 13, 10), undefined]);
     expect(messages[1]?.text).toBe('b');
     expect(logged.lines).toContain('Failed to parse timestamp: 2/13/23, 10:00');
+  });
+});
+
+describe('parseWhatsAppChat: local time across clock changes', () => {
+  let zone: string | undefined;
+  beforeEach(() => {
+    zone = process.env.TZ;
+  });
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  // Hours that are skipped or repeated: a whole hour in Berlin, half an hour on Lord Howe Island.
+  it.each([
+    ['Europe/Berlin', ['3/31/24', '10/27/24'], ['1:59', '2:00', '2:30', '3:00', '3:01']],
+    ['Australia/Lord_Howe', ['10/6/24', '4/7/24'], ['1:15', '1:45', '2:00', '2:15', '2:45', '3:00']],
+  ])('gives every line in %s the time the Date constructor gives', (timeZone, days, clocks) => {
+    process.env.TZ = timeZone;
+    expect(new Date(2024, 0, 1).getTimezoneOffset()).not.toBe(new Date(2024, 6, 1).getTimezoneOffset());
+    const times = days.flatMap((day) => clocks.map((clock) => `${day}, ${clock} AM`));
+    const messages = parse(times.map((time) => `${time} - Bob: Hi`).join('\n'));
+    expect(messages.map((message) => message.timestamp)).toEqual(times.map((time) => parseTimestamp(time)));
   });
 });
 

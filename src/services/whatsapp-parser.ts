@@ -73,9 +73,10 @@ function prefixTree(words: readonly string[], letter: (char: string) => string):
 }
 
 /**
- * A case-insensitive scan that finds at least every text whose lower-cased form holds a fragment:
- * besides the ASCII capitals only the Kelvin sign lower-cases into these fragments, so it is spelt
- * out. Lower-casing only the texts it finds keeps the common case free of copies.
+ * A case-insensitive scan that finds at least every text whose lower-cased form holds a fragment,
+ * so only the texts it finds need lower-casing (a copy). Of the letters that lower-case into the
+ * fragments' letters, the `i` flag misses only the Kelvin sign, which is spelt out; U+0130 lower-cases
+ * to "i" plus a combining dot, which completes no fragment.
  */
 const systemHint = new RegExp(
   prefixTree(loweredFragments, (char) => (char === 'k' ? '[k\\u212a]' : escape(char))),
@@ -131,7 +132,14 @@ interface WrittenTime {
 type FieldOrder = 'yearFirst' | 'dayFirst' | 'monthFirst';
 
 /** Local wall-clock time in milliseconds; out-of-range parts carry over as in the Date constructor. */
-type LocalClock = (year: number, month: number, day: number, hour: number, minute: number, second: number) => number;
+type LocalClock = (
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+) => number;
 
 const dateConstructor: LocalClock = (year, month, day, hour, minute, second) =>
   // The year is at least 100 here, so the constructor's two-digit-year rule never applies.
@@ -149,7 +157,7 @@ class HourCachedClock {
 
   readonly time: LocalClock = (year, month, day, hour, minute, second) => {
     if (minute > 59 || second > 59) return dateConstructor(year, month, day, hour, minute, second);
-    // Unique for the parts that reach here: month and day up to 9999, hour below 112.
+    // Unique while month and day stay below 10 000 and the hour below 128; written times stay far below.
     const key = ((year * 10_000 + month) * 10_000 + day) * 128 + hour;
     if (key !== this.hourKey) {
       this.hourKey = key;
@@ -230,11 +238,17 @@ const clock = `,?${space}+\\d{1,2}:\\d{2}(?::\\d{2})?`;
 const slashDate = `\\d{1,2}/\\d{1,2}/\\d{2,4}${clock}`;
 const dash = `${space}*[-–]`;
 
+const layout = (prefix: string, order: Layout['order']): Layout => ({
+  prefix: new RegExp(prefix, 'y'),
+  bracketed: prefix.startsWith('\\['),
+  order,
+});
+
 const layouts: readonly Layout[] = [
-  { prefix: new RegExp(`${slashDate}${space}*(?:AM|PM)?${dash}`, 'y'), bracketed: false, order: 'slash' },
-  { prefix: new RegExp(`\\d{1,2}\\.\\d{1,2}\\.\\d{2,4}${clock}${dash}`, 'y'), bracketed: false, order: 'dayFirst' },
-  { prefix: new RegExp(`\\d{4}-\\d{2}-\\d{2}${clock}${dash}`, 'y'), bracketed: false, order: 'yearFirst' },
-  { prefix: new RegExp(`\\[${slashDate}\\]`, 'y'), bracketed: true, order: 'slash' },
+  layout(`${slashDate}${space}*(?:AM|PM)?${dash}`, 'slash'),
+  layout(`\\d{1,2}\\.\\d{1,2}\\.\\d{2,4}${clock}${dash}`, 'dayFirst'),
+  layout(`\\d{4}-\\d{2}-\\d{2}${clock}${dash}`, 'yearFirst'),
+  layout(`\\[${slashDate}\\]`, 'slash'),
 ];
 
 /** The sender as written, with white space tidied; null when it is a system event or no sender at all. */
@@ -249,7 +263,9 @@ function senderName(raw: string): string | null {
  * length and end letters finds them in place, without copying the raw text out of the content.
  */
 class SenderNames {
-  private readonly slots: ({ codes: Uint16Array; name: string | null } | undefined)[] = new Array(1024).fill(undefined);
+  private readonly slots: ({ codes: Uint16Array; name: string | null } | undefined)[] = new Array(1024).fill(
+    undefined,
+  );
   private readonly byRaw = new Map<string, string | null>();
 
   lookUp(content: string, from: number, to: number): string | null {
@@ -378,7 +394,7 @@ function readLayout(content: string, { prefix, bracketed, order }: Layout): Layo
     let end = content.indexOf('\n', start);
     if (end < 0) end = length;
     lineCount += 1;
-    const code = content.charCodeAt(start);
+    const code = start < length ? content.charCodeAt(start) : 0;
     prefix.lastIndex = start;
     if ((bracketed ? code === 0x5b : isDigit(code)) && prefix.test(content)) {
       if (continued) (open as ChatMessage).text = trimSpace((open as ChatMessage).text);
@@ -387,7 +403,9 @@ function readLayout(content: string, { prefix, bracketed, order }: Layout): Layo
       const timeStart = bracketed ? start + 1 : start;
       if (undecided && leadingNumber(content, timeStart) > 12) {
         fieldOrder = 'dayFirst';
-        undecided.forEach((at, index) => ((messages[index] as ChatMessage).timestamp = times.at(at, fieldOrder)));
+        undecided.forEach((at, index) => {
+          (messages[index] as ChatMessage).timestamp = times.at(at, fieldOrder);
+        });
         undecided = undefined;
       }
       const senderStart = prefix.lastIndex;
