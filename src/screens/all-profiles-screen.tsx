@@ -1,18 +1,13 @@
 import {
   IonAlert,
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
   IonPopover,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
   useIonViewWillEnter,
   useIonViewWillLeave,
@@ -24,6 +19,7 @@ import type { PersistentSenderProfile } from '../models/index.ts';
 import { log } from '../platform/log.ts';
 import { failureText } from '../services/failure.ts';
 import { overlayHistorySettled, useOverlayBackEntry } from '../ui/overlay-back-entry.ts';
+import { PushedPageHeader } from '../ui/pushed-page-header.tsx';
 import { useAnalyzerService } from '../ui/service-context.tsx';
 import { ProfileCard } from './profile-card.tsx';
 import { ProfileDetailModal } from './profile-detail-sheet.tsx';
@@ -132,19 +128,14 @@ export function AllProfilesScreen() {
 
   return (
     <IonPage className="all-profiles-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>All Profiles</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Menu" onClick={(event) => setMenuEvent(event.nativeEvent)}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader
+        title="All Profiles"
+        actions={
+          <IonButton aria-label="Menu" onClick={(event) => setMenuEvent(event.nativeEvent)}>
+            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          </IonButton>
+        }
+      />
       <IonContent scrollY={false}>
         {service.allProfiles.length === 0 ? (
           <EmptyProfiles />

@@ -1,7 +1,8 @@
-import { IonBackButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import { KorvalenTypeExtension, korvalenTypes, type ChatMessage, type SenderProfile } from '../models/index.ts';
 import { readSnapshot } from '../ui/page-snapshots.ts';
+import { PushedPageHeader } from '../ui/pushed-page-header.tsx';
 import { TypeBreakdownRow } from '../ui/type-breakdown-row.tsx';
 import { TypeTile } from '../ui/type-tile.tsx';
 import { MessagesByTypeList } from './messages-by-type-list.tsx';
@@ -69,14 +70,7 @@ export function SenderDetailScreen() {
   const detail = readSnapshot<SenderDetailSnapshot>(snapshot);
   return (
     <IonPage className="sender-detail-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{detail?.profile.name ?? ''}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader title={detail?.profile.name ?? ''} />
       <IonContent className="sender-detail-content">{detail && <SenderDetail {...detail} />}</IonContent>
     </IonPage>
   );
