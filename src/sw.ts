@@ -4,7 +4,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { OpfsFileStore, storeIncomingFile } from './platform/files/web.ts';
-import { sharedFileParameter, shareTargetPath } from './platform/web-file-host.ts';
+import { sharedFileMessage, sharedFileParameter, shareTargetPath } from './platform/web-file-host.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
@@ -16,13 +16,23 @@ registerRoute(
   }),
 );
 
-/** Stores the shared export and opens the app with its path; anything unusable just opens the app. */
+/**
+ * Stores the shared export. An app window that is already open gets its path and stays as it is
+ * (a 204 answer leaves the page where it was); otherwise the app opens with the path. Anything
+ * unusable just opens the app.
+ */
 async function receiveShare(request: Request): Promise<Response> {
   try {
     const form = await request.formData();
     const file = [...form.values()].find((value): value is File => value instanceof File);
     if (file) {
       const path = await storeIncomingFile(new OpfsFileStore(), file);
+      const [open] = await self.clients.matchAll({ type: 'window' });
+      if (open) {
+        open.postMessage({ type: sharedFileMessage, path });
+        await open.focus().catch(() => undefined);
+        return new Response(null, { status: 204 });
+      }
       return Response.redirect(`/?${sharedFileParameter}=${encodeURIComponent(path)}`, 303);
     }
   } catch {

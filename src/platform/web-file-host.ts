@@ -5,8 +5,11 @@ import { MissingPluginException, type MethodCallHandler, type MethodChannelHost 
 /** Where the installed app's share target posts exported chats (the service worker answers it). */
 export const shareTargetPath = '/share-target';
 
-/** The query parameter with which the service worker hands over a shared file's stored path. */
+/** The query parameter with which the service worker opens the app with a shared file's stored path. */
 export const sharedFileParameter = 'shared-file';
+
+/** The message type with which the service worker hands a shared file's path to an open app. */
+export const sharedFileMessage = 'korvalen-shared-file';
 
 interface LaunchParams {
   files: readonly FileSystemFileHandle[];
@@ -31,7 +34,10 @@ export class WebFileHost implements MethodChannelHost {
     private readonly store: FileStore,
   ) {}
 
-  /** Takes files from the page's URL (share target) and from the launch queue (opened files). */
+  /**
+   * Takes files from the page's URL and the service worker's messages (share target) and from the
+   * launch queue (opened files).
+   */
   listenForLaunches(window: Window & { launchQueue?: LaunchQueue }): void {
     const url = new URL(window.location.href);
     const shared = url.searchParams.get(sharedFileParameter);
@@ -41,6 +47,14 @@ export class WebFileHost implements MethodChannelHost {
       window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
     }
     window.launchQueue?.setConsumer((params) => void this.receiveLaunch(params));
+    const worker = window.navigator.serviceWorker;
+    worker?.addEventListener('message', (event: MessageEvent<{ type?: unknown; path?: unknown }>) => {
+      const { type, path } = event.data ?? {};
+      if (type === sharedFileMessage && typeof path === 'string' && path !== '') {
+        void this.deliver(path).catch(() => undefined); // the app reports a failed import itself
+      }
+    });
+    worker?.startMessages();
   }
 
   private async receiveLaunch(params: LaunchParams): Promise<void> {

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhonePage, startAppServer, type AppServer } from './harness.ts';
+import { launchBrowser, openPhonePage, startAppServer, watchPage, type AppServer } from './harness.ts';
 import { ResultsPage, WelcomePage } from './pages/welcome-page.ts';
 
 const fixture = fileURLToPath(new URL('./fixtures/home-team.txt', import.meta.url));
@@ -33,12 +33,12 @@ async function installedApp(page: Page): Promise<void> {
 }
 
 /** What the platform does with a share: a multipart POST navigation to the share target. */
-async function shareToApp(page: Page, fileName: string, text: string): Promise<void> {
+async function shareToApp(page: Page, fileName: string, text: string, origin: string): Promise<void> {
   await page.evaluate(
-    ({ fileName, text }) => {
+    ({ fileName, text, origin }) => {
       const form = document.createElement('form');
       form.method = 'POST';
-      form.action = '/share-target';
+      form.action = `${origin}/share-target`;
       form.enctype = 'multipart/form-data';
       const input = document.createElement('input');
       input.type = 'file';
@@ -50,7 +50,7 @@ async function shareToApp(page: Page, fileName: string, text: string): Promise<v
       document.body.append(form);
       form.submit();
     },
-    { fileName, text },
+    { fileName, text, origin },
   );
 }
 
@@ -78,13 +78,28 @@ async function emulateLaunchQueue(page: Page): Promise<void> {
 }
 
 describe('files handed over by the platform', () => {
-  it('opens a chat shared to the installed app', async () => {
-    const { page, context, consoleLines } = await openPhonePage(browser, app.url);
-    await installedApp(page);
-    await shareToApp(page, 'WhatsApp Chat with Shared Team.txt', chat);
+  it('opens the installed app with a chat shared to it', async () => {
+    const { page: installing, context } = await openPhonePage(browser, app.url);
+    await installedApp(installing);
+    await installing.close();
+    // The share comes from another app: here a blank page outside the app.
+    const page = await context.newPage();
+    const { consoleLines } = watchPage(page, app.url);
+    await page.setContent('<body></body>');
+    await shareToApp(page, 'WhatsApp Chat with Shared Team.txt', chat, app.url);
     await new ResultsPage(page).waitFor('Shared Team');
     expect(new URL(page.url()).search).toBe('');
     expect(consoleLines).toContain('Initial file received: incoming/WhatsApp Chat with Shared Team.txt');
+    await context.close();
+  });
+
+  it('hands a chat shared while the app is open to it through onNewFile', async () => {
+    const { page, context, consoleLines } = await openPhonePage(browser, app.url);
+    await installedApp(page);
+    await shareToApp(page, 'WhatsApp Chat with Open Team.txt', chat, app.url);
+    await new ResultsPage(page).waitFor('Open Team');
+    expect(consoleLines).toContain('New file received: incoming/WhatsApp Chat with Open Team.txt');
+    expect(consoleLines.some((line) => line.startsWith('Initial file received'))).toBe(false);
     await context.close();
   });
 
