@@ -165,7 +165,7 @@ export function AllProfilesScreen() {
               closeMenu();
             }}
           >
-            <IonIcon slot="start" icon={trash} color="danger" aria-hidden="true" />
+            <IonIcon slot="start" icon={trash} style={{ color: 'var(--korvalen-red)' }} aria-hidden="true" />
             <IonLabel>Clear All Data</IonLabel>
           </IonItem>
         </IonList>
