@@ -73,7 +73,7 @@ export async function httpRequest(fetchFn: FetchFunction, url: string, request: 
     controller.abort();
   }, request.timeoutMs);
   try {
-    const init: RequestInit = { method: request.method, signal: controller.signal, cache: 'no-store' };
+    const init: RequestInit = { method: request.method, signal: controller.signal };
     if (request.headers) init.headers = request.headers;
     if (request.body !== undefined) init.body = request.body;
     const response = await fetchFn(url, init);

@@ -144,6 +144,37 @@ describe('clearAllData', () => {
   });
 });
 
+describe('transactions', () => {
+  it('keep all of their writes, or none when the work fails', async () => {
+    await DatabaseService.inTransaction(async () => {
+      await DatabaseService.upsertSenderProfile('One', undefined, undefined, 'Ann', { bee: 1 });
+      await DatabaseService.saveAnalyzedChat('One', 1, 1, []);
+    });
+    const failed = DatabaseService.inTransaction(async () => {
+      await DatabaseService.upsertSenderProfile('Two', undefined, undefined, 'Ben', { ant: 2 });
+      throw new Error('save failed');
+    });
+    await expect(failed).rejects.toThrow('save failed');
+    expect(await DatabaseService.getStatistics()).toEqual({ profiles: 1, chats: 1, messages: 1 });
+  });
+
+  it('run a clearing issued meanwhile after them, so a rollback cannot undo it', async () => {
+    await DatabaseService.upsertSenderProfile('One', undefined, undefined, 'Ann', { bee: 1 });
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const saving = DatabaseService.inTransaction(async () => {
+      await DatabaseService.upsertSenderProfile('Two', undefined, undefined, 'Ben', { ant: 2 });
+      await gate;
+      throw new Error('save failed');
+    });
+    const clearing = DatabaseService.clearAllData();
+    release();
+    await expect(saving).rejects.toThrow('save failed');
+    await clearing;
+    expect(await DatabaseService.getStatistics()).toEqual({ profiles: 0, chats: 0, messages: 0 });
+  });
+});
+
 describe('analysed chats', () => {
   it('stores one row per save with the compact summary, byte for byte', async () => {
     const alice = SenderProfile.fromMessages('Alice', messages('bee', 'bee', 'bee', 'ant', undefined, undefined, undefined, undefined));

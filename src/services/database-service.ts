@@ -195,6 +195,8 @@ export class DatabaseService {
   private static handle: SqlDatabase | undefined;
   /** Opens in progress or done, by file: concurrent first uses share one connection. */
   private static connections = new Map<string, Promise<SqlDatabase>>();
+  /** The transactions and clearings issued so far, one after another. */
+  private static writes: Promise<unknown> = Promise.resolve();
 
   static setPlatform(platform: DatabasePlatform): void {
     DatabaseService.reset();
@@ -205,6 +207,7 @@ export class DatabaseService {
   static reset(): void {
     DatabaseService.handle = undefined;
     DatabaseService.connections = new Map();
+    DatabaseService.writes = Promise.resolve();
   }
 
   /** The open database handle: a getter giving a promise, opening the file on first use. */
@@ -238,23 +241,38 @@ export class DatabaseService {
    * save uses it, so a failure leaves no half-merged senders, and the many small writes share one
    * commit instead of one each.
    */
-  static async inTransaction<T>(work: () => Promise<T>): Promise<T> {
-    const db = await DatabaseService.database;
-    await db.execute('BEGIN');
-    try {
-      const result = await work();
-      await db.execute('COMMIT');
-      return result;
-    } catch (error) {
-      await db.execute('ROLLBACK').catch(() => undefined);
-      throw error;
-    }
+  static inTransaction<T>(work: () => Promise<T>): Promise<T> {
+    return DatabaseService.exclusive(async () => {
+      const db = await DatabaseService.database;
+      await db.execute('BEGIN');
+      try {
+        const result = await work();
+        await db.execute('COMMIT');
+        return result;
+      } catch (error) {
+        await db.execute('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
-  static async clearAllData(): Promise<void> {
-    const db = await DatabaseService.database;
-    await db.execute('DELETE FROM sender_profiles');
-    await db.execute('DELETE FROM analyzed_chats');
+  /**
+   * Runs `work` after every transaction and clearing before it. Statements share one connection,
+   * so a clearing issued during a save's transaction would otherwise join it and be rolled back
+   * with it.
+   */
+  private static exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = DatabaseService.writes.then(work);
+    DatabaseService.writes = run.catch(() => undefined);
+    return run;
+  }
+
+  static clearAllData(): Promise<void> {
+    return DatabaseService.exclusive(async () => {
+      const db = await DatabaseService.database;
+      await db.execute('DELETE FROM sender_profiles');
+      await db.execute('DELETE FROM analyzed_chats');
+    });
   }
 
   static async saveAnalyzedChat(
