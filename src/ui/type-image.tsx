@@ -14,7 +14,9 @@ interface TypeImageProps {
 /** A type's picture; its emoji takes the same box when the picture cannot be loaded. */
 export function TypeImage({ type, size, emojiSize, fallbackEmoji }: TypeImageProps) {
   const info = KorvalenTypeExtension[type];
-  const [failed, setFailed] = useState(false);
+  // Remembered per type, so a component reused for another type tries that type's picture.
+  const [failedType, setFailedType] = useState<KorvalenType>();
+  const failed = failedType === type;
   const box = { width: size, height: size };
   if (failed) {
     return (
@@ -36,7 +38,7 @@ export function TypeImage({ type, size, emojiSize, fallbackEmoji }: TypeImagePro
       alt={info.displayName}
       data-type={type}
       style={box}
-      onError={() => setFailed(true)}
+      onError={() => setFailedType(type)}
     />
   );
 }
