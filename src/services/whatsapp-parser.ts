@@ -118,74 +118,72 @@ function trimmedSlice(text: string, from: number, to: number): string {
 
 const trimSpace = (text: string) => trimmedSlice(text, 0, text.length);
 
-/** A time as written: three date numbers in the export's order, the clock and its meridiem. */
-interface WrittenTime {
-  first: number;
-  second: number;
-  third: number;
-  hour: number;
-  minute: number;
-  seconds: number;
-  meridiem: string | undefined;
-}
-
 type FieldOrder = 'yearFirst' | 'dayFirst' | 'monthFirst';
 
 /** Local wall-clock time in milliseconds; out-of-range parts carry over as in the Date constructor. */
-type LocalClock = (
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
-) => number;
+interface LocalClock {
+  time(year: number, month: number, day: number, hour: number, minute: number, second: number): number;
+}
 
-const dateConstructor: LocalClock = (year, month, day, hour, minute, second) =>
+function constructedTime(year: number, month: number, day: number, hour: number, minute: number, second: number) {
   // The year is at least 100 here, so the constructor's two-digit-year rule never applies.
-  new Date(year, month - 1, day, hour, minute, second).getTime();
+  return new Date(year, month - 1, day, hour, minute, second).getTime();
+}
+
+const dateConstructor: LocalClock = { time: constructedTime };
 
 /**
  * The Date constructor with the start of the last hour remembered: a chat's times come in order, and
  * converting local time is the costly part. An hour is reused only when it is exactly 60 minutes long
  * (no change of UTC offset inside it) and the minute and second need no carry.
  */
-class HourCachedClock {
+class HourCachedClock implements LocalClock {
   private hourKey = -1;
   private hourStart = 0;
   private evenHour = false;
 
-  readonly time: LocalClock = (year, month, day, hour, minute, second) => {
-    if (minute > 59 || second > 59) return dateConstructor(year, month, day, hour, minute, second);
+  time(year: number, month: number, day: number, hour: number, minute: number, second: number): number {
+    if (minute > 59 || second > 59) return constructedTime(year, month, day, hour, minute, second);
     // Unique while month and day stay below 10 000 and the hour below 128; written times stay far below.
     const key = ((year * 10_000 + month) * 10_000 + day) * 128 + hour;
     if (key !== this.hourKey) {
       this.hourKey = key;
-      this.hourStart = dateConstructor(year, month, day, hour, 0, 0);
-      this.evenHour = dateConstructor(year, month, day, hour + 1, 0, 0) - this.hourStart === 3_600_000;
+      this.hourStart = constructedTime(year, month, day, hour, 0, 0);
+      this.evenHour = constructedTime(year, month, day, hour + 1, 0, 0) - this.hourStart === 3_600_000;
     }
     return this.evenHour
       ? this.hourStart + minute * 60_000 + second * 1000
-      : dateConstructor(year, month, day, hour, minute, second);
-  };
+      : constructedTime(year, month, day, hour, minute, second);
+  }
 }
 
 /**
- * The local time of a written time in milliseconds, or NaN when `rejectLateMonth` is set and the
- * month is above 12: such a "month" is a day, and carrying it over would invent a date years later.
+ * The local time of a written time (three date numbers in the export's order, the clock and its
+ * meridiem) in milliseconds, or NaN when `rejectLateMonth` is set and the month is above 12: such a
+ * "month" is a day, and carrying it over would invent a date years later.
  */
-function timeOf(written: WrittenTime, order: FieldOrder, rejectLateMonth: boolean, clock: LocalClock): number {
-  const { first, second, third, meridiem } = written;
+function timeOf(
+  first: number,
+  second: number,
+  third: number,
+  writtenHour: number,
+  minute: number,
+  seconds: number,
+  meridiem: string | undefined,
+  order: FieldOrder,
+  rejectLateMonth: boolean,
+  clock: LocalClock,
+): number {
   let year = order === 'yearFirst' ? first : third;
   const month = order === 'monthFirst' ? first : second;
   const day = order === 'monthFirst' ? second : order === 'dayFirst' ? first : third;
-  let hour = written.hour;
+  let hour = writtenHour;
   if (meridiem === 'PM' && hour < 12) hour += 12;
   else if (meridiem === 'AM' && hour === 12) hour = 0;
   if (year < 50) year += 2000;
   else if (year < 100) year += 1900;
   if (rejectLateMonth && month > 12) return Number.NaN;
-  return clock(year, month, day, hour, written.minute, written.seconds);
+  return clock.time(year, month, day, hour, minute, seconds);
 }
 
 const slashTime = /(\d{1,2})\/(\d{1,2})\/(\d{2,4}),?\s+(\d{1,2}):(\d{2})(?::(\d{2}))?\s*(AM|PM)?/;
@@ -201,21 +199,23 @@ export function parseTimestamp(text: string, slashOrder?: SlashDateOrder): Date 
   const cleaned = trimSpace(text.replace(/[[\]]/g, ''));
   const match = slashTime.exec(cleaned) ?? dottedTime.exec(cleaned) ?? isoTime.exec(cleaned);
   if (!match) return undefined;
-  const written: WrittenTime = {
-    first: Number(match[1]),
-    second: Number(match[2]),
-    third: Number(match[3]),
-    hour: Number(match[4]),
-    minute: Number(match[5]),
-    seconds: Number(match[6] ?? 0),
-    meridiem: match[7],
-  };
   const order: FieldOrder = cleaned.includes('-')
     ? 'yearFirst'
     : cleaned.includes('.')
       ? 'dayFirst'
       : (slashOrder ?? 'monthFirst');
-  const time = timeOf(written, order, slashOrder !== undefined, dateConstructor);
+  const time = timeOf(
+    Number(match[1]),
+    Number(match[2]),
+    Number(match[3]),
+    Number(match[4]),
+    Number(match[5]),
+    Number(match[6] ?? 0),
+    match[7],
+    order,
+    slashOrder !== undefined,
+    dateConstructor,
+  );
   if (Number.isNaN(time)) {
     log(`Failed to parse timestamp: ${cleaned}`);
     return undefined;
@@ -258,30 +258,32 @@ function senderName(raw: string): string | null {
   return isSystemMessage(name) ? null : name;
 }
 
+/** A raw sender text already seen, with its name; the next one in the same slot. */
+interface KnownSender {
+  codes: Uint16Array;
+  name: string | null;
+  next: KnownSender | undefined;
+}
+
 /**
  * Sender names by their raw text. A chat has few senders, so a small table keyed by the raw text's
- * length and end letters finds them in place, without copying the raw text out of the content.
+ * length and letters finds them in place, without copying the raw text out of the content.
  */
 class SenderNames {
-  private readonly slots: ({ codes: Uint16Array; name: string | null } | undefined)[] = new Array(1024).fill(
-    undefined,
-  );
-  private readonly byRaw = new Map<string, string | null>();
+  private readonly slots: (KnownSender | undefined)[] = new Array(1024).fill(undefined);
 
   lookUp(content: string, from: number, to: number): string | null {
     const length = to - from;
-    const slot = (length * 31 + content.charCodeAt(from) * 7 + content.charCodeAt(to - 1)) & 1023;
-    const known = this.slots[slot];
-    if (known && known.codes.length === length && occursAt(content, from, known.codes)) return known.name;
-    const raw = content.slice(from, to);
-    let name = this.byRaw.get(raw);
-    if (name === undefined) {
-      name = senderName(raw);
-      this.byRaw.set(raw, name);
+    // The raw text mostly opens with a space, so its second letter tells more than its first.
+    const slot = (length * 31 + content.charCodeAt(from + 1) * 7 + content.charCodeAt(to - 1)) & 1023;
+    for (let known = this.slots[slot]; known; known = known.next) {
+      if (known.codes.length === length && occursAt(content, from, known.codes)) return known.name;
     }
+    const raw = content.slice(from, to);
     const codes = new Uint16Array(length);
     for (let index = 0; index < length; index += 1) codes[index] = raw.charCodeAt(index);
-    this.slots[slot] = { codes, name };
+    const name = senderName(raw);
+    this.slots[slot] = { codes, name, next: this.slots[slot] };
     return name;
   }
 }
@@ -311,30 +313,30 @@ function leadingNumber(content: string, at: number): number {
  */
 class LineTimes {
   readonly failures: string[] = [];
-  private readonly clock = new HourCachedClock().time;
-  private readonly written: WrittenTime = {
-    first: 0,
-    second: 0,
-    third: 0,
-    hour: 0,
-    minute: 0,
-    seconds: 0,
-    meridiem: undefined,
-  };
-  /** The date numbers, hour and minute, in the order written. */
-  private readonly parts = [0, 0, 0, 0, 0];
+  private readonly clock = new HourCachedClock();
 
   constructor(private readonly content: string) {}
 
   at(timeStart: number, order: FieldOrder): Date | undefined {
-    const { content, written, parts } = this;
+    const content = this.content;
     let index = timeStart;
     let code = content.charCodeAt(index);
-    for (let part = 0; part < parts.length; part += 1) {
-      while (!isDigit(code)) code = content.charCodeAt((index += 1));
-      let value = 0;
-      for (; isDigit(code); code = content.charCodeAt((index += 1))) value = value * 10 + code - 0x30;
-      parts[part] = value;
+    let first = 0;
+    for (; isDigit(code); code = content.charCodeAt((index += 1))) first = first * 10 + code - 0x30;
+    let second = 0;
+    for (code = content.charCodeAt((index += 1)); isDigit(code); code = content.charCodeAt((index += 1))) {
+      second = second * 10 + code - 0x30;
+    }
+    let third = 0;
+    for (code = content.charCodeAt((index += 1)); isDigit(code); code = content.charCodeAt((index += 1))) {
+      third = third * 10 + code - 0x30;
+    }
+    while (!isDigit(code)) code = content.charCodeAt((index += 1));
+    let hour = 0;
+    for (; isDigit(code); code = content.charCodeAt((index += 1))) hour = hour * 10 + code - 0x30;
+    let minute = 0;
+    for (code = content.charCodeAt((index += 1)); isDigit(code); code = content.charCodeAt((index += 1))) {
+      minute = minute * 10 + code - 0x30;
     }
     let seconds = 0;
     if (code === 0x3a) {
@@ -343,16 +345,10 @@ class LineTimes {
       }
     }
     let after = index;
-    while (isTrimmedSpace(code) && code !== 0x0a) code = content.charCodeAt((after += 1));
-    const meridiem = content.charCodeAt(after + 1) === 0x4d ? meridiems[code] : undefined;
-    written.first = parts[0] as number;
-    written.second = parts[1] as number;
-    written.third = parts[2] as number;
-    written.hour = parts[3] as number;
-    written.minute = parts[4] as number;
-    written.seconds = seconds;
-    written.meridiem = meridiem;
-    const time = timeOf(written, order, true, this.clock);
+    while (code !== 0x0a && isTrimmedSpace(code)) code = content.charCodeAt((after += 1));
+    const meridiem =
+      content.charCodeAt(after + 1) !== 0x4d ? undefined : code === 0x41 ? 'AM' : code === 0x50 ? 'PM' : undefined;
+    const time = timeOf(first, second, third, hour, minute, seconds, meridiem, order, true, this.clock);
     if (Number.isNaN(time)) {
       this.failures.push(trimmedSlice(content, timeStart, meridiem ? after + 2 : index));
       return undefined;
@@ -360,8 +356,6 @@ class LineTimes {
     return new Date(time);
   }
 }
-
-const meridiems: Record<number, string> = { 0x41: 'AM', 0x50: 'PM' };
 
 interface LayoutReading {
   messages: ChatMessage[];
