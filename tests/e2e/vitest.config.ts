@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A browser starting on a stored database can take a few seconds before its data shows.
+    expect: { poll: { timeout: 10_000 } },
     maxWorkers: 4,
   },
 });
