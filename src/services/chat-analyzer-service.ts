@@ -108,30 +108,37 @@ export class ChatAnalyzerService {
     await this.analyzeFilePath(path).catch(() => undefined);
   }
 
-  async loadHistory(): Promise<void> {
-    try {
-      this.history = await DatabaseService.getAllChatAnalyses();
-      this.notifyListeners();
-    } catch (error) {
-      log(`Error loading history: ${failureText(error)}`);
-    }
+  loadHistory(): Promise<void> {
+    return this.reload(
+      () => DatabaseService.getAllChatAnalyses(),
+      (history) => (this.history = history),
+      'Error loading history: ',
+    );
   }
 
-  async loadAllProfiles(): Promise<void> {
-    try {
-      this.allProfiles = await DatabaseService.getAllPersistentProfiles();
-      this.notifyListeners();
-    } catch (error) {
-      log(`Error loading profiles: ${failureText(error)}`);
-    }
+  loadAllProfiles(): Promise<void> {
+    return this.reload(
+      () => DatabaseService.getAllPersistentProfiles(),
+      (profiles) => (this.allProfiles = profiles),
+      'Error loading profiles: ',
+    );
   }
 
-  async loadStatistics(): Promise<void> {
+  loadStatistics(): Promise<void> {
+    return this.reload(
+      () => DatabaseService.getStatistics(),
+      (statistics) => (this.statistics = statistics),
+      'Error loading statistics: ',
+    );
+  }
+
+  /** Replaces one field with what the database reads and notifies; a failure is logged and the old value kept. */
+  private async reload<T>(read: () => Promise<T>, replace: (value: T) => void, failurePrefix: string): Promise<void> {
     try {
-      this.statistics = await DatabaseService.getStatistics();
+      replace(await read());
       this.notifyListeners();
     } catch (error) {
-      log(`Error loading statistics: ${failureText(error)}`);
+      log(`${failurePrefix}${failureText(error)}`);
     }
   }
 
