@@ -1,10 +1,10 @@
 import { IonChip, IonContent, IonIcon, IonLabel, IonModal } from '@ionic/react';
 import { chatbubble } from 'ionicons/icons';
-import { korvalenTypes, type PersistentSenderProfile } from '../models/index.ts';
+import type { PersistentSenderProfile } from '../models/index.ts';
 import { formatDayMonthYear } from '../ui/format-date.ts';
 import { useOverlayBackEntry } from '../ui/overlay-back-entry.ts';
 import { percentLabel } from '../ui/percent.ts';
-import { TypeBreakdownRow } from '../ui/type-breakdown-row.tsx';
+import { TypeBreakdown } from '../ui/type-breakdown-row.tsx';
 import { TypeTile } from '../ui/type-tile.tsx';
 import { dominantTraitsText } from './profile-texts.ts';
 import './profile-detail-sheet.css';
@@ -20,7 +20,6 @@ export function StatColumn({ label, value }: { label: string; value: string }) {
 
 /** Everything stored about one person. It only shows; the sheet around it scrolls and drags. */
 export function ProfileDetailSheet({ profile }: { profile: PersistentSenderProfile }) {
-  const percentages = profile.typePercentages;
   const { firstSeen, lastSeen } = profile;
   return (
     <div className="profile-detail-sheet">
@@ -36,9 +35,7 @@ export function ProfileDetailSheet({ profile }: { profile: PersistentSenderProfi
         <StatColumn label="Dominant" value={percentLabel(profile.dominantPercentage)} />
       </div>
       <h3 className="profile-detail-sheet__heading">Korvalen Breakdown</h3>
-      {korvalenTypes.map((type) => (
-        <TypeBreakdownRow key={type} type={type} count={profile.typeCounts[type] ?? 0} fraction={percentages[type] ?? 0} />
-      ))}
+      <TypeBreakdown counts={profile.typeCounts} fractions={profile.typePercentages} />
       <h3 className="profile-detail-sheet__heading">Appeared in Chats</h3>
       <div className="profile-detail-sheet__chats">
         {profile.chatsAppearedIn.map((chat, index) => (

@@ -1,4 +1,4 @@
-import { KorvalenTypeExtension, type PersistentSenderProfile } from '../models/index.ts';
+import { KorvalenTypeExtension, type KorvalenType, type PersistentSenderProfile } from '../models/index.ts';
 import { percentLabel } from '../ui/percent.ts';
 
 /** "57 messages • 3 chats"; the words stay plural for every count. */
@@ -6,8 +6,8 @@ export function messagesAndChatsText(profile: PersistentSenderProfile): string {
   return `${profile.totalMessages} messages • ${profile.chatsAppearedIn.length} chats`;
 }
 
-/** "Bee (42%)" */
-export function dominantText(profile: PersistentSenderProfile): string {
+/** "Bee (42%)", for a persistent or a chat's profile. */
+export function dominantText(profile: { dominantType: KorvalenType; dominantPercentage: number }): string {
   return `${KorvalenTypeExtension[profile.dominantType].displayName} (${percentLabel(profile.dominantPercentage)})`;
 }
 

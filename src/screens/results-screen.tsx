@@ -29,10 +29,11 @@ import { argbToCss } from '../ui/color.ts';
 import { DistributionBar } from '../ui/distribution-bar.tsx';
 import { DistributionLegend, DistributionRing } from '../ui/overall-distribution.tsx';
 import { storeSnapshot } from '../ui/page-snapshots.ts';
-import { percentLabel } from '../ui/percent.ts';
 import { useAnalyzerService } from '../ui/service-context.tsx';
 import { StatItem } from '../ui/stat-item.tsx';
 import { TypeImage } from '../ui/type-image.tsx';
+import { TypeTile } from '../ui/type-tile.tsx';
+import { dominantText } from './profile-texts.ts';
 import type { SenderDetailSnapshot } from './sender-detail-screen.tsx';
 import './results-screen.css';
 
@@ -47,8 +48,7 @@ export function sampleText(text: string): string {
 
 /** "41 messages • Ant (38%)" */
 export function profileSummary(profile: SenderProfile): string {
-  const { displayName } = KorvalenTypeExtension[profile.dominantType];
-  return `${profile.totalMessages} messages \u2022 ${displayName} (${percentLabel(profile.dominantPercentage)})`;
+  return `${profile.totalMessages} messages \u2022 ${dominantText(profile)}`;
 }
 
 /**
@@ -101,13 +101,7 @@ export function SenderProfileCard({ profile, onTap }: SenderProfileCardProps) {
   return (
     <IonCard button className="results-card sender-profile-card" data-sender={profile.name} onClick={onTap}>
       <div className="sender-profile-card__row">
-        <span
-          className="sender-profile-card__avatar"
-          data-type={type}
-          style={{ background: argbToCss(KorvalenTypeExtension[type].lightColor) }}
-        >
-          <TypeImage key={type} type={type} size={35} emojiSize={24} />
-        </span>
+        <TypeTile className="sender-profile-card__avatar" type={type} size={50} radius={25} imageSize={35} emojiSize={24} />
         <div className="sender-profile-card__body">
           <div className="sender-profile-card__name">{profile.name}</div>
           <div className="sender-profile-card__summary">{profileSummary(profile)}</div>
@@ -126,7 +120,7 @@ function SampleMessageRow({ message }: { message: ChatMessage }) {
   return (
     <IonItem className="sample-message" data-type={type} lines="none">
       <span slot="start" className="sample-message__image" style={{ '--type-light-color': light } as CSSProperties}>
-        <TypeImage key={type} type={type} size={32} emojiSize={18} />
+        <TypeImage type={type} size={32} emojiSize={18} />
       </span>
       <IonLabel className="ion-text-wrap">
         <div className="sample-message__sender">{message.sender}</div>

@@ -1,9 +1,9 @@
 import { IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { useParams } from 'react-router-dom';
-import { KorvalenTypeExtension, korvalenTypes, type ChatMessage, type SenderProfile } from '../models/index.ts';
+import { KorvalenTypeExtension, type ChatMessage, type SenderProfile } from '../models/index.ts';
 import { readSnapshot } from '../ui/page-snapshots.ts';
 import { PushedPageHeader } from '../ui/pushed-page-header.tsx';
-import { TypeBreakdownRow } from '../ui/type-breakdown-row.tsx';
+import { TypeBreakdown } from '../ui/type-breakdown-row.tsx';
 import { TypeTile } from '../ui/type-tile.tsx';
 import { MessagesByTypeList } from './messages-by-type-list.tsx';
 import { RadarChartCard } from './radar-chart-card.tsx';
@@ -49,14 +49,7 @@ function SenderDetail({ profile, messages }: SenderDetailSnapshot) {
       <RadarChartCard profile={profile} />
       <h3 className="detail-heading">Korvalen Breakdown</h3>
       <div className="sender-breakdown">
-        {korvalenTypes.map((type) => (
-          <TypeBreakdownRow
-            key={type}
-            type={type}
-            count={profile.typeCounts[type] ?? 0}
-            fraction={profile.typePercentages[type] ?? 0}
-          />
-        ))}
+        <TypeBreakdown counts={profile.typeCounts} fractions={profile.typePercentages} />
       </div>
       <h3 className="detail-heading">Messages by Type</h3>
       <MessagesByTypeList messages={messages} />

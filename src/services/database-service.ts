@@ -1,6 +1,8 @@
 import {
   ChatAnalysis,
+  fallbackType,
   formatDateTimeText,
+  isKorvalenType,
   korvalenTypes,
   parseDateTimeText,
   PersistentSenderProfile,
@@ -14,6 +16,8 @@ import {
 import { now } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
 import type { SqlDatabase, SqlOpener, SqlRow, SqlValue } from '../platform/sqlite/sql-database.ts';
+import { failureStack, failureText } from './failure.ts';
+import { isJsonObject } from './json-values.ts';
 
 /** What the database layer needs from the platform it runs on. */
 export interface DatabasePlatform {
@@ -70,10 +74,6 @@ function rawText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function sumOf(counts: TypeMap<number>): number {
   return korvalenTypes.reduce((sum, type) => sum + counts[type], 0);
 }
@@ -103,7 +103,7 @@ function profileFromSummary(p: Record<string, unknown>): SenderProfile {
     log(`  Profile ${rawText(p.name)}: loaded typeCounts = ${typeMapLabel(counts)}`);
   } else {
     const dominantKey = optionalText(p.dominant, 'dominant') ?? 'capybara';
-    const dominant: KorvalenType = korvalenTypes.find((type) => type === dominantKey) ?? 'capybara';
+    const dominant: KorvalenType = isKorvalenType(dominantKey) ? dominantKey : fallbackType;
     const pct = p.dominantPct ?? 50;
     if (typeof pct !== 'number') throw wrongType('dominantPct', 'a number', pct);
     const dominantCount = roundHalfAwayFromZero((total * pct) / 100);
@@ -134,8 +134,8 @@ function decodeSummary(summary: string | undefined): SenderProfile[] {
   try {
     return profilesFromSummary(summary);
   } catch (error) {
-    log(`Error parsing profiles_summary: ${String(error)}`);
-    log(`Stack: ${error instanceof Error ? error.stack : ''}`);
+    log(`Error parsing profiles_summary: ${failureText(error)}`);
+    log(`Stack: ${failureStack(error)}`);
     return [];
   }
 }
@@ -193,8 +193,8 @@ function mergedSeen(stored: SqlValue | undefined, next: Date | undefined, keepNe
 export class DatabaseService {
   private static platform: DatabasePlatform | undefined;
   private static handle: SqlDatabase | undefined;
-  /** Opens in progress or done, by file: concurrent first uses share one connection. */
-  private static connections = new Map<string, Promise<SqlDatabase>>();
+  /** The open in progress or done: concurrent first uses share one connection. */
+  private static opening: Promise<SqlDatabase> | undefined;
   /** The transactions and clearings issued so far, one after another. */
   private static writes: Promise<unknown> = Promise.resolve();
 
@@ -206,7 +206,7 @@ export class DatabaseService {
   /** Forgets the handle (not the platform), so the next operation opens the file again. */
   static reset(): void {
     DatabaseService.handle = undefined;
-    DatabaseService.connections = new Map();
+    DatabaseService.opening = undefined;
     DatabaseService.writes = Promise.resolve();
   }
 
@@ -219,16 +219,17 @@ export class DatabaseService {
 
   /** Opens the file with schema version 1, running `onCreate` when it records version 0. */
   static initDatabase(): Promise<SqlDatabase> {
-    const { platform, connections } = DatabaseService;
+    const { platform } = DatabaseService;
     if (!platform) return Promise.reject(new Error('No database platform: call DatabaseService.setPlatform first'));
-    let connection = connections.get(fileName);
-    if (!connection) {
-      connection = openWithSchema(platform.open);
-      connections.set(fileName, connection);
+    if (!DatabaseService.opening) {
+      const opening = openWithSchema(platform.open);
+      DatabaseService.opening = opening;
       // A failed open is forgotten, so the next operation tries again.
-      connection.catch(() => connections.get(fileName) === connection && connections.delete(fileName));
+      opening.catch(() => {
+        if (DatabaseService.opening === opening) DatabaseService.opening = undefined;
+      });
     }
-    return connection;
+    return DatabaseService.opening;
   }
 
   static async onCreate(db: SqlDatabase, _version: number): Promise<void> {
@@ -242,18 +243,7 @@ export class DatabaseService {
    * commit instead of one each.
    */
   static inTransaction<T>(work: () => Promise<T>): Promise<T> {
-    return DatabaseService.exclusive(async () => {
-      const db = await DatabaseService.database;
-      await db.execute('BEGIN');
-      try {
-        const result = await work();
-        await db.execute('COMMIT');
-        return result;
-      } catch (error) {
-        await db.execute('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
-    });
+    return DatabaseService.exclusive(async () => transaction(await DatabaseService.database, work));
   }
 
   /**
@@ -380,6 +370,20 @@ export class DatabaseService {
   }
 }
 
+/** Runs `work` between BEGIN and COMMIT; on a failure rolls back and reports that failure. */
+async function transaction<T>(db: SqlDatabase, work: () => Promise<T>): Promise<T> {
+  await db.execute('BEGIN IMMEDIATE');
+  try {
+    const result = await work();
+    await db.execute('COMMIT');
+    return result;
+  } catch (error) {
+    // SQLite may have rolled back already (e.g. a full disk); the first failure is the one to report.
+    await db.execute('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
 /**
  * Opens the file and brings a new one (recorded version 0) to the schema. The creation step and
  * the version stamp are one transaction, so a failure leaves a file that is still "new" rather
@@ -388,15 +392,9 @@ export class DatabaseService {
 async function openWithSchema(open: SqlOpener): Promise<SqlDatabase> {
   const db = await open(fileName);
   if ((await db.getUserVersion()) !== 0) return db;
-  await db.execute('BEGIN IMMEDIATE');
-  try {
+  await transaction(db, async () => {
     await DatabaseService.onCreate(db, schemaVersion);
     await db.setUserVersion(schemaVersion);
-    await db.execute('COMMIT');
-  } catch (error) {
-    // SQLite may have rolled back already (e.g. a full disk); the first failure is the one to report.
-    await db.execute('ROLLBACK').catch(() => undefined);
-    throw error;
-  }
+  });
   return db;
 }

@@ -1,5 +1,6 @@
 import {
   fallbackType,
+  isKorvalenType,
   korvalenTypes,
   SenderProfile,
   type ChatMessage,
@@ -13,6 +14,7 @@ import {
   type FetchFunction,
 } from '../platform/http.ts';
 import { log } from '../platform/log.ts';
+import { isJsonObject } from './json-values.ts';
 
 export const ClassifierMode = { api: 'api' } as const;
 export type ClassifierMode = (typeof ClassifierMode)[keyof typeof ClassifierMode];
@@ -59,16 +61,13 @@ const texts = {
 };
 
 const modeText = (mode: ClassifierMode) => `ClassifierMode.${mode}`;
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** A failure's own message, without its class name, for the texts the user sees. */
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Reads the "results" array of a response body; fails on anything that is not JSON of that shape. */
 function readResults(body: string): unknown[] {
   const parsed: unknown = JSON.parse(body);
-  const results = isRecord(parsed) ? parsed.results : undefined;
+  const results = isJsonObject(parsed) ? parsed.results : undefined;
   if (!Array.isArray(results)) throw new Error('Response has no "results" array');
   return results;
 }
@@ -85,7 +84,7 @@ function readPrediction(result: Record<string, unknown>, index: number): string 
 function checkProbabilities(result: Record<string, unknown>, index: number): void {
   const { probabilities } = result;
   if (probabilities === undefined || probabilities === null) return;
-  if (!isRecord(probabilities)) throw new Error(`Result ${index + 1} has "probabilities" that are not an object`);
+  if (!isJsonObject(probabilities)) throw new Error(`Result ${index + 1} has "probabilities" that are not an object`);
   for (const type of korvalenTypes) {
     const value = probabilities[type];
     if (value !== undefined && value !== null && typeof value !== 'number') {
@@ -98,7 +97,7 @@ function mapFailure(error: unknown): ServerConnectionException {
   if (error instanceof HttpTransportError) return new ServerConnectionException(texts.network);
   if (error instanceof HttpTimeoutError) return new ServerConnectionException(texts.timeout);
   if (error instanceof ServerConnectionException) return error;
-  return new ServerConnectionException(texts.failed(failureText(error)));
+  return new ServerConnectionException(texts.failed(messageOf(error)));
 }
 
 /** Client of the classification server; all state is process-wide. */
@@ -165,7 +164,7 @@ export class KorvalenClassifier {
       KorvalenClassifier.available = response.status === 200;
       log(`${prefix}Server available = ${KorvalenClassifier.available}`);
     } catch (error) {
-      log(`${prefix}Health check FAILED: ${failureText(error)}`);
+      log(`${prefix}Health check FAILED: ${messageOf(error)}`);
       KorvalenClassifier.available = false;
     }
   }
@@ -201,7 +200,7 @@ export class KorvalenClassifier {
         const labelled = Math.min(batch.length, results.length);
         for (let i = 0; i < labelled; i++) {
           const result = results[i];
-          if (!isRecord(result)) throw new Error(`Result ${i + 1} is not an object`);
+          if (!isJsonObject(result)) throw new Error(`Result ${i + 1} is not an object`);
           batch[i]!.type = KorvalenClassifier.parseKorvalenType(readPrediction(result, i));
           checkProbabilities(result, i);
         }
@@ -216,7 +215,7 @@ export class KorvalenClassifier {
   /** Exact match after lower-casing (no trimming); anything else is the fallback type. */
   static parseKorvalenType(prediction: string | null | undefined): KorvalenType {
     const key = prediction?.toLowerCase();
-    return korvalenTypes.find((type) => type === key) ?? fallbackType;
+    return isKorvalenType(key) ? key : fallbackType;
   }
 
   /** Groups messages by exact sender name (first appearance order) and returns profiles, largest first. */

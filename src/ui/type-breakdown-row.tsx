@@ -1,4 +1,4 @@
-import { KorvalenTypeExtension, type KorvalenType } from '../models/index.ts';
+import { KorvalenTypeExtension, korvalenTypes, type KorvalenType, type TypeMap } from '../models/index.ts';
 import { argbToCss } from './color.ts';
 import { percentLabel } from './percent.ts';
 import { TypeImage } from './type-image.tsx';
@@ -46,4 +46,11 @@ export function TypeBreakdownRow({ type, count, fraction }: TypeBreakdownRowProp
       </div>
     </div>
   );
+}
+
+/** All five types' rows in canonical order, also for types at 0. */
+export function TypeBreakdown({ counts, fractions }: { counts: Partial<TypeMap<number>>; fractions: Partial<TypeMap<number>> }) {
+  return korvalenTypes.map((type) => (
+    <TypeBreakdownRow key={type} type={type} count={counts[type] ?? 0} fraction={fractions[type] ?? 0} />
+  ));
 }

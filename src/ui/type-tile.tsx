@@ -10,13 +10,15 @@ interface TypeTileProps {
   /** Size of the picture inside the tile. */
   imageSize: number;
   emojiSize: number;
+  className?: string;
 }
 
-/** A rounded square in the type's light colour holding its picture. */
-export function TypeTile({ type, size, radius, imageSize, emojiSize }: TypeTileProps) {
+/** A rounded square (or, with half the size as radius, a circle) in the type's light colour holding its picture. */
+export function TypeTile({ type, size, radius, imageSize, emojiSize, className }: TypeTileProps) {
   return (
     <span
-      className="type-tile"
+      className={className ? `type-tile ${className}` : 'type-tile'}
+      data-type={type}
       style={{
         width: size,
         height: size,
