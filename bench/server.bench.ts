@@ -3,8 +3,8 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createAppServer, listen } from '../server/app.ts';
-import { crossValidate, defaultFolds } from '../server/classifier/cross-validation.ts';
-import { readSeedCorpus } from '../server/classifier/seed-classifier.ts';
+import { crossValidate, defaultFolds } from '../src/classification/cross-validation.ts';
+import { readSeedCorpus } from '../server/seed-classifier.ts';
 
 const coldStartRuns = 5;
 const warmUpBatches = 50;

@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import { trainSeedClassifier } from './classifier/seed-classifier.ts';
+import { trainSeedClassifier } from './seed-classifier.ts';
 import { classifyBatch, sendJson, type MessageClassifier } from './classify-batch.ts';
 import { serveStatic } from './static-files.ts';
 

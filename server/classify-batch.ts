@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Classification } from './classifier/naive-bayes.ts';
+import type { Classification } from '../src/classification/naive-bayes.ts';
 
 /** Anything that labels one text; the server's model is one. */
 export interface MessageClassifier {

@@ -1,15 +1,15 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { korvalenTypes } from '../../src/models/index.ts';
-import { crossValidate } from './cross-validation.ts';
-import { parseCorpus, readSeedCorpus, trainSeedClassifier } from './seed-classifier.ts';
+import { parseCorpus } from '../src/classification/corpus.ts';
+import { crossValidate } from '../src/classification/cross-validation.ts';
+import { korvalenTypes } from '../src/models/index.ts';
+import { readSeedCorpus, seedCorpusDir, trainSeedClassifier } from './seed-classifier.ts';
 
-const corpusDir = new URL('../seed-corpus/', import.meta.url);
-const files = readdirSync(corpusDir).filter((name) => name.endsWith('.tsv'));
+const files = readdirSync(seedCorpusDir).filter((name) => name.endsWith('.tsv'));
 
 describe('the seed corpus', () => {
   it.each(files)('%s has at least 60 distinct messages per type, short ones among them', (name) => {
-    const examples = parseCorpus(readFileSync(new URL(name, corpusDir), 'utf8'), name);
+    const examples = parseCorpus(readFileSync(new URL(name, seedCorpusDir), 'utf8'), name);
     for (const type of korvalenTypes) {
       const texts = examples.filter((example) => example.type === type).map((example) => example.text);
       expect(new Set(texts).size).toBeGreaterThanOrEqual(60);

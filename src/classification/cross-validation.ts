@@ -1,4 +1,4 @@
-import { korvalenTypes, typeMap, type KorvalenType, type TypeMap } from '../../src/models/index.ts';
+import { korvalenTypes, typeMap, type KorvalenType, type TypeMap } from '../models/index.ts';
 import { bestType, EncodedCorpus, NaiveBayesModel, type LabelledText } from './naive-bayes.ts';
 
 export const defaultFolds = 5;

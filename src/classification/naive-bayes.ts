@@ -1,4 +1,4 @@
-import { fallbackType, korvalenTypes, typeMap, type KorvalenType, type TypeMap } from '../../src/models/index.ts';
+import { fallbackType, korvalenTypes, typeMap, type KorvalenType, type TypeMap } from '../models/index.ts';
 import { FeatureIndex } from './feature-index.ts';
 
 export interface LabelledText {
