@@ -19,8 +19,8 @@ import { openWebDatabase } from './platform/sqlite/web.ts';
 import { WebFileHost } from './platform/web-file-host.ts';
 import { DatabaseService } from './services/database-service.ts';
 import { KorvalenClassifier } from './services/korvalen-classifier.ts';
-import { KorvalenAnalyzerApp } from './ui/app.tsx';
-import { filesChannelName } from './ui/intent-handling.ts';
+import { KorvalenAnalyzerApp } from './app/korvalen-analyzer-app.tsx';
+import { filesChannelName } from './app/intent-handling.ts';
 import { installTheme } from './ui/theme.ts';
 
 /** The classifier's base URL: the build setting, else the origin the app was served from. */

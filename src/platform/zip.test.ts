@@ -10,7 +10,7 @@ import {
   method,
   patchFirstMember,
   zip,
-} from './zip-fixtures.ts';
+} from '../../tests/support/zip-fixtures.ts';
 
 const damagedText = 'The ZIP archive is damaged or not a ZIP file';
 

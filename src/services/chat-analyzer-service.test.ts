@@ -8,7 +8,7 @@ import type { FilePicker } from '../platform/file-picker.ts';
 import { NodeFileStore } from '../platform/files/node.ts';
 import { captureLog } from '../platform/log.ts';
 import { createNodeOpener } from '../platform/sqlite/node.ts';
-import { declaredSize, declaredSizeEverywhere, patchFirstMember, zip } from '../platform/zip-fixtures.ts';
+import { declaredSize, declaredSizeEverywhere, patchFirstMember, zip } from '../../tests/support/zip-fixtures.ts';
 import { ChatAnalyzerService } from './chat-analyzer-service.ts';
 import { DatabaseService } from './database-service.ts';
 import { KorvalenClassifier } from './korvalen-classifier.ts';

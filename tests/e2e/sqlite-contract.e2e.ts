@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contractCases } from '../../src/platform/sqlite/contract-cases.ts';
+import { contractCases } from '../support/sqlite-contract-cases.ts';
 import { launchBrowser, type AppServer } from './harness.ts';
 import { serveSqlitePage } from './sqlite/serve-page.ts';
 import './sqlite/page-api.ts';

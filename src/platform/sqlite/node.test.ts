@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contractCases } from './contract-cases.ts';
+import { contractCases } from '../../../tests/support/sqlite-contract-cases.ts';
 import { createNodeOpener, openNodeDatabase } from './node.ts';
 
 describe('SqlDatabase on the Node engine', () => {

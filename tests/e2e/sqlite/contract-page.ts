@@ -1,5 +1,5 @@
 import { SenderProfile } from '../../../src/models/index.ts';
-import { contractCases } from '../../../src/platform/sqlite/contract-cases.ts';
+import { contractCases } from '../../support/sqlite-contract-cases.ts';
 import { openWebDatabase } from '../../../src/platform/sqlite/web.ts';
 import { DatabaseService } from '../../../src/services/database-service.ts';
 import type { SqlitePageApi } from './page-api.ts';

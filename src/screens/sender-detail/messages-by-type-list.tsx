@@ -1,9 +1,9 @@
 import { IonCard, IonCardContent, IonChip, IonLabel } from '@ionic/react';
 import { useState, type CSSProperties } from 'react';
-import { KorvalenTypeExtension, korvalenTypes, type ChatMessage } from '../models/index.ts';
-import { argbToCss } from '../ui/color.ts';
-import { formatDayMonthYear } from '../ui/format-date.ts';
-import { TypeImage } from '../ui/type-image.tsx';
+import { KorvalenTypeExtension, korvalenTypes, type ChatMessage } from '../../models/index.ts';
+import { argbToCss } from '../../ui/color.ts';
+import { formatDayMonthYear } from '../../ui/format-date.ts';
+import { TypeImage } from '../../ui/type-image.tsx';
 import { messageCards, moreMessagesText, type TypeFilter } from './message-filter.ts';
 
 function MessageCard({ message }: { message: ChatMessage }) {

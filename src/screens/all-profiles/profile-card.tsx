@@ -1,10 +1,10 @@
 import { IonCard, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { KorvalenTypeExtension, type PersistentSenderProfile } from '../models/index.ts';
-import { argbToCss } from '../ui/color.ts';
-import { DistributionBar } from '../ui/distribution-bar.tsx';
-import { TypeTile } from '../ui/type-tile.tsx';
-import { dominantText, messagesAndChatsText } from './profile-texts.ts';
+import { KorvalenTypeExtension, type PersistentSenderProfile } from '../../models/index.ts';
+import { argbToCss } from '../../ui/color.ts';
+import { DistributionBar } from '../../ui/distribution-bar.tsx';
+import { TypeTile } from '../../ui/type-tile.tsx';
+import { dominantText, messagesAndChatsText } from '../../ui/profile-texts.ts';
 
 interface ProfileCardProps {
   profile: PersistentSenderProfile;

@@ -1,12 +1,12 @@
 import { IonChip, IonContent, IonIcon, IonLabel, IonModal } from '@ionic/react';
 import { chatbubble } from 'ionicons/icons';
-import type { PersistentSenderProfile } from '../models/index.ts';
-import { formatDayMonthYear } from '../ui/format-date.ts';
-import { useOverlayBackEntry } from '../ui/overlay-back-entry.ts';
-import { percentLabel } from '../ui/percent.ts';
-import { TypeBreakdown } from '../ui/type-breakdown-row.tsx';
-import { TypeTile } from '../ui/type-tile.tsx';
-import { dominantTraitsText } from './profile-texts.ts';
+import type { PersistentSenderProfile } from '../../models/index.ts';
+import { formatDayMonthYear } from '../../ui/format-date.ts';
+import { useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
+import { percentLabel } from '../../ui/percent.ts';
+import { TypeBreakdown } from '../../ui/type-breakdown-row.tsx';
+import { TypeTile } from '../../ui/type-tile.tsx';
+import { dominantTraitsText } from '../../ui/profile-texts.ts';
 import './profile-detail-sheet.css';
 
 export function StatColumn({ label, value }: { label: string; value: string }) {

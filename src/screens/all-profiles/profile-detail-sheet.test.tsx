@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PersistentSenderProfile, typeMap, type TypeMap } from '../models/index.ts';
+import { PersistentSenderProfile, typeMap, type TypeMap } from '../../models/index.ts';
 import { ProfileDetailSheet } from './profile-detail-sheet.tsx';
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage, KorvalenType } from '../models/index.ts';
+import type { ChatMessage, KorvalenType } from '../../models/index.ts';
 import { messageCards, moreMessagesText, type TypeFilter } from './message-filter.ts';
 
 const message = (type: KorvalenType | undefined, text = 'hi'): ChatMessage => ({

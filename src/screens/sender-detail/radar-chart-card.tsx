@@ -1,7 +1,7 @@
 import { IonCard, IonCardContent } from '@ionic/react';
 import { PolarAngleAxis, PolarGrid, PolarRadiusAxis, Radar, RadarChart, ResponsiveContainer } from 'recharts';
-import { KorvalenTypeExtension, korvalenTypes, type KorvalenType, type SenderProfile } from '../models/index.ts';
-import { percentLabel } from '../ui/percent.ts';
+import { KorvalenTypeExtension, korvalenTypes, type KorvalenType, type SenderProfile } from '../../models/index.ts';
+import { percentLabel } from '../../ui/percent.ts';
 
 export interface RadarEntry {
   type: KorvalenType;

@@ -1,8 +1,8 @@
 import { IonCard, IonCardContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { informationCircle } from 'ionicons/icons';
-import { KorvalenTypeExtension, korvalenTypes, type KorvalenType } from '../models/index.ts';
-import { TypeImage } from '../ui/type-image.tsx';
-import { TypeTile } from '../ui/type-tile.tsx';
+import { KorvalenTypeExtension, korvalenTypes, type KorvalenType } from '../../models/index.ts';
+import { TypeImage } from '../../ui/type-image.tsx';
+import { TypeTile } from '../../ui/type-tile.tsx';
 
 export function KorvalenHeader() {
   return (

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ChatMessage, KorvalenType } from '../models/index.ts';
+import type { ChatMessage, KorvalenType } from '../../models/index.ts';
 import { MessagesByTypeList } from './messages-by-type-list.tsx';
 
 afterEach(cleanup);

@@ -15,12 +15,12 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ellipsisVertical, peopleOutline, trash } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { PersistentSenderProfile } from '../models/index.ts';
-import { log } from '../platform/log.ts';
-import { failureText } from '../services/failure.ts';
-import { overlayHistorySettled, useOverlayBackEntry } from '../ui/overlay-back-entry.ts';
-import { PushedPageHeader } from '../ui/pushed-page-header.tsx';
-import { useAnalyzerService } from '../ui/service-context.tsx';
+import type { PersistentSenderProfile } from '../../models/index.ts';
+import { log } from '../../platform/log.ts';
+import { failureText } from '../../services/failure.ts';
+import { overlayHistorySettled, useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
+import { PushedPageHeader } from '../../ui/pushed-page-header.tsx';
+import { useAnalyzerService } from '../../ui/service-context.tsx';
 import { ProfileCard } from './profile-card.tsx';
 import { ProfileDetailModal } from './profile-detail-sheet.tsx';
 import './all-profiles-screen.css';

@@ -1,10 +1,10 @@
 import { IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { useParams } from 'react-router-dom';
-import { KorvalenTypeExtension, type ChatMessage, type SenderProfile } from '../models/index.ts';
-import { readSnapshot } from '../ui/page-snapshots.ts';
-import { PushedPageHeader } from '../ui/pushed-page-header.tsx';
-import { TypeBreakdown } from '../ui/type-breakdown-row.tsx';
-import { TypeTile } from '../ui/type-tile.tsx';
+import { KorvalenTypeExtension, type ChatMessage, type SenderProfile } from '../../models/index.ts';
+import { readSnapshot } from '../../ui/page-snapshots.ts';
+import { PushedPageHeader } from '../../ui/pushed-page-header.tsx';
+import { TypeBreakdown } from '../../ui/type-breakdown-row.tsx';
+import { TypeTile } from '../../ui/type-tile.tsx';
 import { MessagesByTypeList } from './messages-by-type-list.tsx';
 import { RadarChartCard } from './radar-chart-card.tsx';
 import './sender-detail-screen.css';

@@ -1,5 +1,5 @@
 import { KorvalenTypeExtension, type KorvalenType, type PersistentSenderProfile } from '../models/index.ts';
-import { percentLabel } from '../ui/percent.ts';
+import { percentLabel } from './percent.ts';
 
 /** "57 messages • 3 chats"; the words stay plural for every count. */
 export function messagesAndChatsText(profile: PersistentSenderProfile): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SenderProfile, type ChatMessage, type KorvalenType } from '../models/index.ts';
+import { SenderProfile, type ChatMessage, type KorvalenType } from '../../models/index.ts';
 import { radarEntries } from './radar-chart-card.tsx';
 
 const messagesOf = (...types: (KorvalenType | undefined)[]): ChatMessage[] =>

@@ -1,4 +1,4 @@
-import type { ChatMessage, KorvalenType } from '../models/index.ts';
+import type { ChatMessage, KorvalenType } from '../../models/index.ts';
 
 /** No type: every message passes ("All"). */
 export type TypeFilter = KorvalenType | undefined;

@@ -1,14 +1,14 @@
 import { IonApp, IonRouterOutlet, IonToast } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import type { MethodChannel } from '../platform/method-channel.ts';
 import { ChatAnalyzerService, type ChatAnalyzerPlatform } from '../services/chat-analyzer-service.ts';
-import { AllProfilesScreen } from '../screens/all-profiles-screen.tsx';
-import { HomeScreen } from '../screens/home-screen.tsx';
-import { SenderDetailScreen } from '../screens/sender-detail-screen.tsx';
+import { AllProfilesScreen } from '../screens/all-profiles/all-profiles-screen.tsx';
+import { HomeScreen } from '../screens/home/home-screen.tsx';
+import { SenderDetailScreen } from '../screens/sender-detail/sender-detail-screen.tsx';
 import { initIntentHandling } from './intent-handling.ts';
-import { ServiceProvider } from './service-context.tsx';
+import { ServiceProvider } from '../ui/service-context.tsx';
 
 export interface KorvalenAnalyzerAppProps {
   platform: ChatAnalyzerPlatform;
@@ -17,13 +17,18 @@ export interface KorvalenAnalyzerAppProps {
   storageAvailable: boolean;
 }
 
-/** The root: owns the one service for the life of the app and places it above every page. */
+/**
+ * The root: owns the one service for the life of the app and places it above every page. Before
+ * the first frame it asks the host for the file the app was opened with; once the home page's first
+ * frame is drawn it starts the service's initialisation, once.
+ */
 export function KorvalenAnalyzerApp({ platform, channel, storageAvailable }: KorvalenAnalyzerAppProps) {
   const [service] = useState(() => {
     const created = new ChatAnalyzerService(platform);
     void initIntentHandling(channel, created);
     return created;
   });
+  useEffect(() => afterFirstFrame(() => void service.initialize()), [service]);
   return (
     <ServiceProvider service={service}>
       <IonApp>
@@ -43,4 +48,16 @@ export function KorvalenAnalyzerApp({ platform, channel, storageAvailable }: Kor
       </IonApp>
     </ServiceProvider>
   );
+}
+
+/** Runs `task` once the frame being drawn now has reached the screen; the returned function cancels it. */
+function afterFirstFrame(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }

@@ -1,4 +1,4 @@
-import { SqlError, type SqlOpener } from './sql-database.ts';
+import { SqlError, type SqlOpener } from '../../src/platform/sqlite/sql-database.ts';
 
 /**
  * What every `SqlDatabase` must do, written once and run against each implementation

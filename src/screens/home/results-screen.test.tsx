@@ -2,9 +2,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChatAnalysis, SenderProfile, type ChatMessage } from '../models/index.ts';
-import { ChatAnalyzerService, type ChatAnalyzerPlatform } from '../services/chat-analyzer-service.ts';
-import { ServiceProvider } from '../ui/service-context.tsx';
+import { ChatAnalysis, SenderProfile, type ChatMessage } from '../../models/index.ts';
+import { ChatAnalyzerService, type ChatAnalyzerPlatform } from '../../services/chat-analyzer-service.ts';
+import { ServiceProvider } from '../../ui/service-context.tsx';
 import { ResultsScreen, profileSummary, sampleText, shareResults } from './results-screen.tsx';
 
 afterEach(cleanup);

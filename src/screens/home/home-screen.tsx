@@ -14,38 +14,25 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { alertCircle, chatbubbles, chevronForward, cloudUpload, mail, people } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
-import { dominantEntry, type ChatAnalysis } from '../models/index.ts';
-import { now } from '../platform/clock.ts';
-import type { ChatAnalyzerService } from '../services/chat-analyzer-service.ts';
-import { formatHistoryDate } from '../ui/format-history-date.ts';
-import { useOverlayBackEntry } from '../ui/overlay-back-entry.ts';
-import { useAnalyzerService, useAnalyzerServiceOnce } from '../ui/service-context.tsx';
-import { StatItem } from '../ui/stat-item.tsx';
-import { TypeTile } from '../ui/type-tile.tsx';
+import { dominantEntry, type ChatAnalysis } from '../../models/index.ts';
+import { now } from '../../platform/clock.ts';
+import type { ChatAnalyzerService } from '../../services/chat-analyzer-service.ts';
+import { formatHistoryDate } from '../../ui/format-history-date.ts';
+import { useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
+import { useAnalyzerService } from '../../ui/service-context.tsx';
+import { StatItem } from '../../ui/stat-item.tsx';
+import { TypeTile } from '../../ui/type-tile.tsx';
 import { ResultsScreen } from './results-screen.tsx';
-import { HowToUseCard, KorvalenCatalogue, KorvalenHeader } from './welcome-view.tsx';
+import { HowToUseCard, KorvalenCatalogue, KorvalenHeader } from './welcome-guide.tsx';
 
 /** The root page: the welcome view, or the results view while an analysis is current. */
 export function HomeScreen() {
   const service = useAnalyzerService();
   const onTop = useLocation().pathname === '/';
-  useInitializeOnce();
   // The results stand over the welcome view: the platform's back leaves them, never the app.
   useOverlayBackEntry(onTop && service.currentAnalysis !== undefined, () => service.clearCurrentAnalysis());
   return <IonPage>{service.currentAnalysis ? <ResultsScreen /> : <WelcomeView />}</IonPage>;
-}
-
-/** Starts the service's initialisation once, after the first frame has been drawn. */
-function useInitializeOnce() {
-  const service = useAnalyzerServiceOnce();
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    requestAnimationFrame(() => setTimeout(() => void service.initialize()));
-  }, [service]);
 }
 
 export function WelcomeView() {

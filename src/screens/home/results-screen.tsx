@@ -22,19 +22,19 @@ import {
   type ChatAnalysis,
   type ChatMessage,
   type SenderProfile,
-} from '../models/index.ts';
-import { shareText, type ShareResult, type ShareText } from '../platform/share.ts';
-import type { ChatAnalyzerService } from '../services/chat-analyzer-service.ts';
-import { argbToCss } from '../ui/color.ts';
-import { DistributionBar } from '../ui/distribution-bar.tsx';
-import { DistributionLegend, DistributionRing } from '../ui/overall-distribution.tsx';
-import { storeSnapshot } from '../ui/page-snapshots.ts';
-import { useAnalyzerService } from '../ui/service-context.tsx';
-import { StatItem } from '../ui/stat-item.tsx';
-import { TypeImage } from '../ui/type-image.tsx';
-import { TypeTile } from '../ui/type-tile.tsx';
-import { dominantText } from './profile-texts.ts';
-import type { SenderDetailSnapshot } from './sender-detail-screen.tsx';
+} from '../../models/index.ts';
+import { shareText, type ShareResult, type ShareText } from '../../platform/share.ts';
+import type { ChatAnalyzerService } from '../../services/chat-analyzer-service.ts';
+import { argbToCss } from '../../ui/color.ts';
+import { DistributionBar } from '../../ui/distribution-bar.tsx';
+import { DistributionLegend, DistributionRing } from '../../ui/overall-distribution.tsx';
+import { storeSnapshot } from '../../ui/page-snapshots.ts';
+import { useAnalyzerService } from '../../ui/service-context.tsx';
+import { StatItem } from '../../ui/stat-item.tsx';
+import { TypeImage } from '../../ui/type-image.tsx';
+import { TypeTile } from '../../ui/type-tile.tsx';
+import { dominantText } from '../../ui/profile-texts.ts';
+import type { SenderDetailSnapshot } from '../sender-detail/sender-detail-screen.tsx';
 import './results-screen.css';
 
 /** How many of the chat's first messages the sample card lists. */
@@ -67,7 +67,7 @@ export async function shareResults(
   }
 }
 
-export function buildSummaryCard(analysis: ChatAnalysis) {
+function SummaryCard({ analysis }: { analysis: ChatAnalysis }) {
   return (
     <IonCard className="results-card summary-card">
       <IonCardContent className="summary-card__row">
@@ -78,7 +78,7 @@ export function buildSummaryCard(analysis: ChatAnalysis) {
   );
 }
 
-export function buildDistributionCard(analysis: ChatAnalysis) {
+function DistributionCard({ analysis }: { analysis: ChatAnalysis }) {
   const distribution = analysis.overallDistribution;
   return (
     <IonCard className="results-card distribution-card">
@@ -133,7 +133,7 @@ function SampleMessageRow({ message }: { message: ChatMessage }) {
   );
 }
 
-export function buildSampleMessages(messages: readonly ChatMessage[]) {
+function SampleMessages({ messages }: { messages: readonly ChatMessage[] }) {
   return (
     <IonCard className="results-card sample-card">
       {messages.length === 0 ? (
@@ -208,14 +208,14 @@ export function ResultsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="results-screen">
-        {buildSummaryCard(analysis)}
-        {buildDistributionCard(analysis)}
+        <SummaryCard analysis={analysis} />
+        <DistributionCard analysis={analysis} />
         <h2 className="section-title">Participant Profiles</h2>
         {analysis.profiles.map((profile, index) => (
           <SenderProfileCard key={`${index}:${profile.name}`} profile={profile} onTap={() => openSender(profile)} />
         ))}
         <h2 className="section-title">Sample Classifications</h2>
-        {buildSampleMessages(analysis.messages)}
+        <SampleMessages messages={analysis.messages} />
         <IonToast
           isOpen={copiedNoticeOpen}
           message="Report copied to the clipboard"
