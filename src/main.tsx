@@ -1,3 +1,5 @@
+// Must stay first: it has to see Ionic's components being defined.
+import './ui/plain-text-slots.ts';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -30,7 +32,8 @@ function classifierUrl(): string {
 }
 
 async function main() {
-  setupIonicReact({ mode: 'md' });
+  // Overlay messages are text, never HTML templates.
+  setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false, sanitizerEnabled: true });
   installTheme(document);
   KorvalenClassifier.setPlatform({ defaultServerUrl: classifierUrl() });
   KorvalenClassifier.configure();
