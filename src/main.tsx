@@ -1,5 +1,5 @@
 // Must stay first: it has to see Ionic's components being defined.
-import './ui/plain-text-slots.ts';
+import './app/plain-text-slots.ts';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
