@@ -8,6 +8,7 @@ import type { FilePicker } from '../platform/file-picker.ts';
 import { NodeFileStore } from '../platform/files/node.ts';
 import { captureLog } from '../platform/log.ts';
 import { createNodeOpener } from '../platform/sqlite/node.ts';
+import type { SqlDatabase } from '../platform/sqlite/sql-database.ts';
 import { declaredSize, declaredSizeEverywhere, patchFirstMember, zip } from '../../tests/support/zip-fixtures.ts';
 import { ChatAnalyzerService } from './chat-analyzer-service.ts';
 import { DatabaseService } from './database-service.ts';
@@ -222,18 +223,111 @@ describe('a failed import', () => {
   });
 });
 
+/** The real engine, with faults planted: a batch holding `failingSql` fails once, and the first `failingRollbacks` ROLLBACKs fail. */
+function faultyDatabase(faults: { failingSql?: string; failingRollbacks?: number }) {
+  const open = createNodeOpener();
+  let rollbacksToFail = faults.failingRollbacks ?? 0;
+  let batchFault = faults.failingSql;
+  const calls: string[] = [];
+  const opener = async (name: string): Promise<SqlDatabase> => {
+    const db = await open(name);
+    return {
+      ...db,
+      execute: (sql, params) => {
+        calls.push(sql);
+        if (sql === 'ROLLBACK' && rollbacksToFail > 0) {
+          rollbacksToFail -= 1;
+          return Promise.reject(new Error('disk I/O error'));
+        }
+        return db.execute(sql, params);
+      },
+      select: (sql, params) => (calls.push(sql), db.select(sql, params)),
+      insert: (sql, params) => (calls.push(sql), db.insert(sql, params)),
+      batch: (statements) => {
+        calls.push(`batch of ${statements.length}`);
+        const failing = batchFault;
+        if (failing !== undefined && statements.some(({ sql }) => sql.includes(failing))) {
+          batchFault = undefined;
+          return db.batch([...statements.filter(({ sql }) => !sql.includes(failing)), { sql: 'SELEC disk full' }]);
+        }
+        return db.batch(statements);
+      },
+    };
+  };
+  return { opener, calls };
+}
+
 describe('saving', () => {
   it('writes all of an import or nothing of it', async () => {
+    DatabaseService.setPlatform({ open: faultyDatabase({ failingSql: 'INSERT INTO analyzed_chats' }).opener });
     const service = newService();
-    const failing = vi.spyOn(DatabaseService, 'saveAnalyzedChat').mockRejectedValueOnce(new Error('disk full'));
     await service.analyzeFilePath(await file('chat.txt', chat));
-    failing.mockRestore();
-    expect(log.lines).toContain('ERROR saving analysis: Error: disk full');
+    expect(log.lines).toContain('ERROR saving analysis: SqlError: near "SELEC": syntax error');
+    expect(log.lines).not.toContain('=== SAVE COMPLETE ===');
     expect(service.currentAnalysis?.chatName).toBe('chat');
     expect(await stored()).toEqual({ statistics: { profiles: 0, chats: 0, messages: 0 }, chats: [] });
 
     await service.analyzeFilePath(await file('again.txt', chat));
     expect(await stored()).toEqual({ statistics: { profiles: 3, chats: 1, messages: 5 }, chats: ['again'] });
+  });
+
+  it.each([
+    ['a failing look-up', 'SELECT * FROM sender_profiles', ['  Saving profile: Alice (2 messages)']],
+    [
+      'a failing chat record',
+      'INSERT INTO analyzed_chats',
+      [
+        '  Saving profile: Alice (2 messages)',
+        '    ✓ Profile saved',
+        '  Saving profile: Bob (2 messages)',
+        '    ✓ Profile saved',
+        '  Saving profile: Carol (1 messages)',
+        '    ✓ Profile saved',
+      ],
+    ],
+  ])('logs the senders reached before %s', async (_name, failingSql, expected) => {
+    DatabaseService.setPlatform({ open: faultyDatabase({ failingSql }).opener });
+    await newService().analyzeFilePath(await file('chat.txt', chat));
+    const start = log.lines.indexOf('Profiles: 3') + 1;
+    const end = log.lines.findIndex((line) => line.startsWith('ERROR saving analysis: '));
+    expect(log.lines.slice(start, end)).toEqual(expected);
+  });
+
+  it('leaves no transaction open when the ROLLBACK fails too, so nothing half-saved shows and the next import saves', async () => {
+    DatabaseService.setPlatform({
+      open: faultyDatabase({ failingSql: 'INSERT INTO analyzed_chats', failingRollbacks: 1 }).opener,
+    });
+    const service = newService();
+    await service.analyzeFilePath(await file('chat.txt', chat));
+    expect(log.lines.filter((line) => line.startsWith('ERROR saving analysis: '))).toHaveLength(1);
+    expect(service.statistics).toEqual({ profiles: 0, chats: 0, messages: 0 });
+    expect(service.allProfiles).toEqual([]);
+
+    await service.analyzeFilePath(await file('again.txt', chat));
+    expect(log.lines.filter((line) => line.startsWith('ERROR saving analysis: '))).toHaveLength(1);
+    expect(await stored()).toEqual({ statistics: { profiles: 3, chats: 1, messages: 5 }, chats: ['again'] });
+  });
+
+  it('talks to the database as often for 40 senders as for one', async () => {
+    const faulty = faultyDatabase({});
+    DatabaseService.setPlatform({ open: faulty.opener });
+    const service = newService();
+    const callsToSave = async (senders: number) => {
+      const messages = Array.from({ length: senders * 2 }, (_, i) => ({
+        timestamp: new Date(2024, 0, 1, 9, i),
+        sender: `P${i % senders}`,
+        text: 'hello',
+        type: 'bee' as const,
+      }));
+      const before = faulty.calls.length;
+      await service.saveAnalysis(`crowd of ${senders}`, messages, KorvalenClassifier.generateProfiles(messages));
+      return faulty.calls.length - before;
+    };
+    await DatabaseService.database;
+    const forOne = await callsToSave(1);
+    expect(await callsToSave(40)).toBe(forOne);
+    expect(await callsToSave(40)).toBe(forOne); // the second time every sender is stored already
+    expect((await DatabaseService.getStatistics()).profiles).toBe(40);
   });
 });
 

@@ -254,16 +254,18 @@ export class ChatAnalyzerService {
     log(`Profiles: ${profiles.length}`);
     try {
       const seen = seenTimesBySender(messages);
-      await DatabaseService.inTransaction(async () => {
-        for (const profile of profiles) {
-          log(`  Saving profile: ${profile.name} (${profile.totalMessages} messages)`);
-          const times = seen.get(profile.name);
-          await DatabaseService.upsertSenderProfile(chatName, times?.first, times?.last, profile.name, profile.typeCounts);
-          log('    ✓ Profile saved');
-        }
-        const id = await DatabaseService.saveAnalyzedChat(chatName, messages.length, profiles.length, profiles);
-        log(`  ✓ Chat saved with ID: ${id}`);
+      const senders = profiles.map(({ name, typeCounts }) => {
+        const times = seen.get(name);
+        return { name, firstSeen: times?.first, lastSeen: times?.last, typeCounts };
       });
+      const id = await DatabaseService.saveImport(chatName, senders, messages.length, profiles, {
+        saving: (index) => {
+          const profile = profiles[index]!;
+          log(`  Saving profile: ${profile.name} (${profile.totalMessages} messages)`);
+        },
+        saved: () => log('    ✓ Profile saved'),
+      });
+      log(`  ✓ Chat saved with ID: ${id}`);
       log('=== SAVE COMPLETE ===');
     } catch (error) {
       log(`ERROR saving analysis: ${failureText(error)}`);

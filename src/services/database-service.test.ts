@@ -457,3 +457,65 @@ describe('persistent sender profiles', () => {
     expect(await DatabaseService.getStatistics()).toEqual({ profiles: 2, chats: 1, messages: 5 });
   });
 });
+
+describe('saving one import', () => {
+  const seen = (day: number) => at(`2024-02-0${day}T10:00:00.000`);
+  const senders = [
+    { name: 'Ann', firstSeen: seen(3), lastSeen: seen(4), typeCounts: { bee: 2 } },
+    { name: 'Cy', firstSeen: undefined, lastSeen: undefined, typeCounts: {} },
+    { name: 'Ben', firstSeen: seen(1), lastSeen: seen(2), typeCounts: { ant: 1, leech: 3 } },
+  ];
+  const profiles = [SenderProfile.fromMessages('Ann', messages('bee', 'bee'))];
+  const noSteps = { saving: () => {}, saved: () => {} };
+
+  async function storedState() {
+    const db = await file();
+    return {
+      profiles: await db.select('SELECT * FROM sender_profiles ORDER BY id'),
+      chats: await db.select('SELECT * FROM analyzed_chats ORDER BY id'),
+    };
+  }
+
+  /** Ann stored from an earlier chat, Ben new, and the chat merged twice so every row meets a stored one. */
+  async function earlierChat() {
+    await DatabaseService.upsertSenderProfile('Earlier', seen(5), seen(6), 'Ann', { capybara: 1 });
+  }
+
+  it('leaves the same rows as merging sender by sender and then recording the chat', async () => {
+    await earlierChat();
+    for (let round = 0; round < 2; round++) {
+      for (const { name, firstSeen, lastSeen, typeCounts } of senders) {
+        await DatabaseService.upsertSenderProfile('Team', firstSeen, lastSeen, name, typeCounts);
+      }
+      await DatabaseService.saveAnalyzedChat('Team', 9, 1, profiles);
+    }
+    const oneByOne = await storedState();
+
+    open = createNodeOpener();
+    DatabaseService.setPlatform({ open });
+    await earlierChat();
+    expect(await DatabaseService.saveImport('Team', senders, 9, profiles, noSteps)).toBe(1);
+    expect(await DatabaseService.saveImport('Team', senders, 9, profiles, noSteps)).toBe(2);
+    expect(await storedState()).toEqual(oneByOne);
+  });
+
+  it('merges a name met twice in one import onto its own first write', async () => {
+    await DatabaseService.saveImport('Team', [senders[0]!, { ...senders[0]!, typeCounts: { bee: 1, ant: 1 } }], 4, profiles, noSteps);
+    expect(await DatabaseService.getAllPersistentProfiles()).toMatchObject([
+      { name: 'Ann', totalMessages: 4, typeCounts: counts(3, 1, 0, 0, 0), chatsAppearedIn: ['Team'] },
+    ]);
+  });
+
+  it('tells each sender started and merged, in order, and stops at a stored row it cannot read', async () => {
+    await DatabaseService.upsertSenderProfile('Earlier', undefined, undefined, 'Ben', {});
+    await (await file()).execute("UPDATE sender_profiles SET chats_appeared_in = 'not json' WHERE name = 'Ben'");
+    const steps: string[] = [];
+    const saving = DatabaseService.saveImport('Team', senders, 9, profiles, {
+      saving: (index) => steps.push(`saving ${index}`),
+      saved: (index) => steps.push(`saved ${index}`),
+    });
+    await expect(saving).rejects.toThrow(SyntaxError);
+    expect(steps).toEqual(['saving 0', 'saved 0', 'saving 1', 'saved 1', 'saving 2']);
+    expect((await storedState()).profiles.map((row) => row.name)).toEqual(['Ben']);
+  });
+});

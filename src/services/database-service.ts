@@ -15,7 +15,14 @@ import {
 } from '../models/index.ts';
 import { now } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
-import type { SqlDatabase, SqlOpener, SqlRow, SqlValue } from '../platform/sqlite/sql-database.ts';
+import {
+  failedStatementIndex,
+  type SqlDatabase,
+  type SqlOpener,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../platform/sqlite/sql-database.ts';
 import { failureStack, failureText } from './failure.ts';
 import { isJsonObject } from './json-values.ts';
 
@@ -173,8 +180,60 @@ function chatsFromColumn(value: SqlValue | undefined): string[] {
   return decoded;
 }
 
-function dateTimeText(date: Date | undefined): string | null {
-  return date ? formatDateTimeText(date) : null;
+/** One sender's part of an import: what is merged into the sender's persistent profile. */
+export interface SenderMerge {
+  name: string;
+  firstSeen: Date | undefined;
+  lastSeen: Date | undefined;
+  typeCounts: Partial<TypeMap<number>>;
+}
+
+/** Told, in the order of the senders, how far a save came: each sender started, and each one merged. */
+export interface SaveSteps {
+  saving(index: number): void;
+  saved(index: number): void;
+}
+
+const selectProfileByName = 'SELECT * FROM sender_profiles WHERE name = ?';
+const profileColumns = ['name', 'total_messages', ...countColumns, 'first_seen', 'last_seen', 'chats_appeared_in', 'updated_at'];
+const insertProfile =
+  `INSERT INTO sender_profiles (${profileColumns.join(', ')}) VALUES (${profileColumns.map(() => '?').join(', ')})`;
+const updateProfile =
+  `UPDATE sender_profiles SET ${profileColumns.slice(1).map((column) => `${column} = ?`).join(', ')} WHERE name = ?`;
+
+/**
+ * The write that merges one sender's counts from one chat into the stored row, or creates the row
+ * on first sight; `merged` is the row as the write leaves it.
+ */
+function mergeStatement(stored: SqlRow | undefined, chatName: string, sender: SenderMerge, updatedAt: string) {
+  const added = typeMap((type) => sender.typeCounts[type] ?? 0);
+  const storedCount = (column: string) => (stored ? (optionalInteger(stored[column], column) ?? 0) : 0);
+  const chats = stored ? chatsFromColumn(stored.chats_appeared_in) : [];
+  if (!chats.includes(chatName)) chats.push(chatName);
+  const merged: SqlRow = {
+    name: sender.name,
+    total_messages: storedCount('total_messages') + sumOf(added),
+    ...Object.fromEntries(korvalenTypes.map((type) => [`${type}_count`, storedCount(`${type}_count`) + added[type]])),
+    first_seen: mergedSeen(stored?.first_seen, sender.firstSeen, (next, old) => next < old),
+    last_seen: mergedSeen(stored?.last_seen, sender.lastSeen, (next, old) => next > old),
+    chats_appeared_in: JSON.stringify(chats),
+    updated_at: updatedAt,
+  };
+  const values = profileColumns.map((column) => merged[column] ?? null);
+  const statement: SqlStatement = stored
+    ? { sql: updateProfile, params: [...values.slice(1), sender.name] }
+    : { sql: insertProfile, params: values };
+  return { statement, merged };
+}
+
+function chatInsert(chatName: string, messageCount: number, participantCount: number, profiles: readonly SenderProfile[]): SqlStatement {
+  const summary = JSON.stringify(profiles.map(summaryOf));
+  return {
+    sql:
+      'INSERT INTO analyzed_chats (chat_name, analyzed_at, message_count, participant_count, profiles_summary) ' +
+      'VALUES (?, ?, ?, ?, ?)',
+    params: [chatName, formatDateTimeText(now()), messageCount, participantCount, summary],
+  };
 }
 
 /** The stored seen time or the new one, whichever `keepNew` prefers; a missing or unreadable stored time takes the new one. */
@@ -213,7 +272,7 @@ export class DatabaseService {
   /** The open database handle: a getter giving a promise, opening the file on first use. */
   static get database(): Promise<SqlDatabase> {
     const { handle } = DatabaseService;
-    if (handle) return Promise.resolve(handle);
+    if (handle) return transactionsLeftOpen.has(handle) ? endTransactionLeftOpen(handle) : Promise.resolve(handle);
     return DatabaseService.initDatabase().then((db) => (DatabaseService.handle = db));
   }
 
@@ -272,11 +331,68 @@ export class DatabaseService {
     profiles: readonly SenderProfile[],
   ): Promise<number> {
     const db = await DatabaseService.database;
-    const summary = JSON.stringify(profiles.map(summaryOf));
-    return db.insert(
-      'INSERT INTO analyzed_chats (chat_name, analyzed_at, message_count, participant_count, profiles_summary) ' +
-        'VALUES (?, ?, ?, ?, ?)',
-      [chatName, formatDateTimeText(now()), messageCount, participantCount, summary],
+    const { sql, params } = chatInsert(chatName, messageCount, participantCount, profiles);
+    return db.insert(sql, params);
+  }
+
+  /**
+   * Saves one import as one transaction in a fixed number of round trips, however many senders it
+   * has: every sender is looked up in one batch, merged, and written in a second batch that ends
+   * with the chat's record. Gives the chat's new id. `steps` hears, in order, each sender started
+   * and merged, up to the one a failure stopped at.
+   */
+  static saveImport(
+    chatName: string,
+    senders: readonly SenderMerge[],
+    messageCount: number,
+    profiles: readonly SenderProfile[],
+    steps: SaveSteps,
+  ): Promise<number> {
+    // How far the save came: -1 before the transaction began, then the sender it was at.
+    let reached = -1;
+    const saving = DatabaseService.inTransaction(async () => {
+      reached = 0;
+      const db = await DatabaseService.database;
+      const found = await db.batch(senders.map(({ name }) => ({ sql: selectProfileByName, params: [name] }))).catch((error: unknown) => {
+        reached = failedStatementIndex(error) ?? 0;
+        throw error;
+      });
+      const updatedAt = formatDateTimeText(now());
+      // A name met twice merges onto its own first write.
+      const written = new Map<string, SqlRow>();
+      const writes = senders.map((sender, index) => {
+        reached = index;
+        const { statement, merged } = mergeStatement(written.get(sender.name) ?? found[index]?.[0], chatName, sender, updatedAt);
+        written.set(sender.name, merged);
+        return statement;
+      });
+      reached = 0;
+      const results = await db
+        .batch([
+          ...writes,
+          chatInsert(chatName, messageCount, profiles.length, profiles),
+          { sql: 'SELECT CASE WHEN changes() > 0 THEN last_insert_rowid() ELSE 0 END AS id' },
+        ])
+        .catch((error: unknown) => {
+          reached = Math.min(failedStatementIndex(error) ?? 0, senders.length);
+          throw error;
+        });
+      reached = senders.length;
+      return Number(results.at(-1)?.[0]?.id ?? 0);
+    });
+    const report = () => {
+      for (let index = 0; index < reached; index++) {
+        steps.saving(index);
+        steps.saved(index);
+      }
+      if (reached >= 0 && reached < senders.length) steps.saving(reached);
+    };
+    return saving.then(
+      (id) => (report(), id),
+      (error: unknown) => {
+        report();
+        throw error;
+      },
     );
   }
 
@@ -297,41 +413,9 @@ export class DatabaseService {
     typeCounts: Partial<TypeMap<number>>,
   ): Promise<void> {
     const db = await DatabaseService.database;
-    const added = typeMap((type) => typeCounts[type] ?? 0);
-    const [stored] = await db.select('SELECT * FROM sender_profiles WHERE name = ?', [name]);
-    const updatedAt = formatDateTimeText(now());
-    if (!stored) {
-      await db.execute(
-        `INSERT INTO sender_profiles (name, total_messages, ${countColumns.join(', ')}, ` +
-          'first_seen, last_seen, chats_appeared_in, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [
-          name,
-          sumOf(added),
-          ...korvalenTypes.map((type) => added[type]),
-          dateTimeText(firstSeen),
-          dateTimeText(lastSeen),
-          JSON.stringify([chatName]),
-          updatedAt,
-        ],
-      );
-      return;
-    }
-    const storedCount = (column: string) => optionalInteger(stored[column], column) ?? 0;
-    const chats = chatsFromColumn(stored.chats_appeared_in);
-    if (!chats.includes(chatName)) chats.push(chatName);
-    await db.execute(
-      `UPDATE sender_profiles SET total_messages = ?, ${countColumns.map((c) => `${c} = ?`).join(', ')}, ` +
-        'first_seen = ?, last_seen = ?, chats_appeared_in = ?, updated_at = ? WHERE name = ?',
-      [
-        storedCount('total_messages') + sumOf(added),
-        ...korvalenTypes.map((type) => storedCount(`${type}_count`) + added[type]),
-        mergedSeen(stored.first_seen, firstSeen, (next, old) => next < old),
-        mergedSeen(stored.last_seen, lastSeen, (next, old) => next > old),
-        JSON.stringify(chats),
-        updatedAt,
-        name,
-      ],
-    );
+    const [stored] = await db.select(selectProfileByName, [name]);
+    const { statement } = mergeStatement(stored, chatName, { name, firstSeen, lastSeen, typeCounts }, formatDateTimeText(now()));
+    await db.execute(statement.sql, statement.params);
   }
 
   static async getAllProfiles(): Promise<SqlRow[]> {
@@ -370,8 +454,25 @@ export class DatabaseService {
   }
 }
 
+/** Connections whose ROLLBACK failed, so a transaction may still be open on them. */
+const transactionsLeftOpen = new WeakSet<SqlDatabase>();
+
+const noTransactionActive = (error: unknown) => failureText(error).includes('no transaction is active');
+
+/** Rolls back what a failed ROLLBACK left open, before anything else reads or writes through it. */
+async function endTransactionLeftOpen(db: SqlDatabase): Promise<SqlDatabase> {
+  try {
+    await db.execute('ROLLBACK');
+    transactionsLeftOpen.delete(db);
+  } catch (error) {
+    if (noTransactionActive(error)) transactionsLeftOpen.delete(db);
+  }
+  return db;
+}
+
 /** Runs `work` between BEGIN and COMMIT; on a failure rolls back and reports that failure. */
 async function transaction<T>(db: SqlDatabase, work: () => Promise<T>): Promise<T> {
+  if (transactionsLeftOpen.has(db)) await endTransactionLeftOpen(db);
   await db.execute('BEGIN IMMEDIATE');
   try {
     const result = await work();
@@ -379,7 +480,9 @@ async function transaction<T>(db: SqlDatabase, work: () => Promise<T>): Promise<
     return result;
   } catch (error) {
     // SQLite may have rolled back already (e.g. a full disk); the first failure is the one to report.
-    await db.execute('ROLLBACK').catch(() => undefined);
+    await db.execute('ROLLBACK').catch((rollbackFailure: unknown) => {
+      if (!noTransactionActive(rollbackFailure)) transactionsLeftOpen.add(db);
+    });
     throw error;
   }
 }

@@ -1,4 +1,4 @@
-import { SqlError, type SqlOpener } from '../../src/platform/sqlite/sql-database.ts';
+import { failedStatementIndex, SqlError, type SqlOpener } from '../../src/platform/sqlite/sql-database.ts';
 
 /**
  * What every `SqlDatabase` must do, written once and run against each implementation
@@ -107,6 +107,52 @@ export const contractCases: readonly ContractCase[] = [
       const read = db.select('SELECT COUNT(*) AS c, MAX(n) AS m FROM t');
       await Promise.all(writes);
       same(await read, [{ c: 20, m: 19 }], 'read after queued writes');
+    },
+  },
+  {
+    name: 'a batch runs its statements in order, gives each one its rows, and stops at the first failure',
+    async run(open) {
+      const db = await open('contract-batch.db');
+      await db.execute('CREATE TABLE t (v TEXT UNIQUE NOT NULL)');
+      const insert = 'INSERT INTO t (v) VALUES (?)';
+      same(
+        await db.batch([
+          { sql: insert, params: ['a'] },
+          { sql: 'SELECT v FROM t WHERE v = ?', params: ['a'] },
+          { sql: insert, params: ['b'] },
+          { sql: 'SELECT v FROM t WHERE v = ?', params: ['b'] },
+          { sql: 'SELECT COUNT(*) AS c FROM t' },
+        ]),
+        [[], [{ v: 'a' }], [], [{ v: 'b' }], [{ c: 2 }]],
+        'results',
+      );
+      const error = await failure(() =>
+        db.batch([
+          { sql: insert, params: ['c'] },
+          { sql: insert, params: ['a'] },
+          { sql: insert, params: ['d'] },
+        ]),
+      );
+      check(error instanceof SqlError, `not an SqlError: ${String(error)}`);
+      same((error as Error).message, 'UNIQUE constraint failed: t.v', 'message');
+      same(failedStatementIndex(error), 1, 'failed statement');
+      same(await db.select('SELECT v FROM t ORDER BY v'), [{ v: 'a' }, { v: 'b' }, { v: 'c' }], 'rows after the failure');
+    },
+  },
+  {
+    name: 'a batch between BEGIN and COMMIT lands whole or, rolled back, not at all',
+    async run(open) {
+      const db = await open('contract-batch-transaction.db');
+      await db.execute('CREATE TABLE t (v TEXT UNIQUE NOT NULL)');
+      const insert = 'INSERT INTO t (v) VALUES (?)';
+      await db.batch([{ sql: 'BEGIN IMMEDIATE' }, { sql: insert, params: ['a'] }, { sql: 'COMMIT' }]);
+      const error = await failure(() =>
+        db.batch([{ sql: 'BEGIN IMMEDIATE' }, { sql: insert, params: ['b'] }, { sql: insert, params: [null] }, { sql: 'COMMIT' }]),
+      );
+      same(failedStatementIndex(error), 2, 'failed statement');
+      await db.execute('ROLLBACK');
+      same(await db.select('SELECT v FROM t'), [{ v: 'a' }], 'rows after the rollback');
+      same(await db.batch([]), [], 'empty batch');
     },
   },
 ];

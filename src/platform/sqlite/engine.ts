@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlError, type SqlDatabase, type SqlRow, type SqlValue } from './sql-database.ts';
+import { SqlError, type SqlDatabase, type SqlRow, type SqlStatement, type SqlValue } from './sql-database.ts';
 
 /** The operations of `SqlDatabase`, run synchronously on the engine (the worker and Node share them). */
 export type SqlOperations = {
@@ -15,11 +15,44 @@ export function loadEngine(): Promise<Sqlite3Static> {
 }
 
 /** SQLite's own message for an engine failure; JavaScript-side failures keep their text. */
-function toSqlError(sqlite3: Sqlite3Static, db: Database, error: unknown): Error {
-  if (!(error instanceof sqlite3.SQLite3Error)) return error instanceof Error ? error : new Error(String(error));
+function toSqlError(sqlite3: Sqlite3Static, db: Database, error: unknown, statementIndex?: number): Error {
+  if (!(error instanceof sqlite3.SQLite3Error)) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    return statementIndex === undefined ? failure : new SqlError(failure.message, 'SQLITE_ERROR', statementIndex);
+  }
   const code = sqlite3.capi.sqlite3_js_rc_str(error.resultCode) ?? 'SQLITE_ERROR';
   const fromEngine = db.pointer !== undefined && sqlite3.capi.sqlite3_extended_errcode(db) === error.resultCode;
-  return new SqlError(fromEngine ? sqlite3.capi.sqlite3_errmsg(db) : error.message, code);
+  return new SqlError(fromEngine ? sqlite3.capi.sqlite3_errmsg(db) : error.message, code, statementIndex);
+}
+
+/**
+ * Runs a batch with one prepared statement per distinct SQL text: an import's thousands of
+ * look-ups and writes share a handful of statements.
+ */
+function runBatch(sqlite3: Sqlite3Static, db: Database, statements: readonly SqlStatement[]): SqlRow[][] {
+  const prepared = new Map<string, ReturnType<Database['prepare']>>();
+  const results: SqlRow[][] = [];
+  try {
+    statements.forEach(({ sql, params = [] }, index) => {
+      try {
+        let statement = prepared.get(sql);
+        if (!statement) {
+          statement = db.prepare(sql);
+          prepared.set(sql, statement);
+        }
+        if (params.length > 0) statement.bind([...params]);
+        const rows: SqlRow[] = [];
+        while (statement.step()) rows.push(statement.get({}) as SqlRow);
+        statement.reset(true);
+        results.push(rows);
+      } catch (error) {
+        throw toSqlError(sqlite3, db, error, index);
+      }
+    });
+  } finally {
+    for (const statement of prepared.values()) statement.finalize();
+  }
+  return results;
 }
 
 export function engineOperations(sqlite3: Sqlite3Static, db: Database): SqlOperations {
@@ -55,6 +88,7 @@ export function engineOperations(sqlite3: Sqlite3Static, db: Database): SqlOpera
       if (!Number.isSafeInteger(version)) throw new RangeError(`Not a schema version: ${version}`);
       run(() => db.exec(`PRAGMA user_version = ${version}`));
     },
+    batch: (statements) => runBatch(sqlite3, db, statements),
   };
 }
 
@@ -66,5 +100,6 @@ export function asSqlDatabase(operations: SqlOperations): SqlDatabase {
     insert: async (sql, params) => operations.insert(sql, params),
     getUserVersion: async () => operations.getUserVersion(),
     setUserVersion: async (version) => operations.setUserVersion(version),
+    batch: async (statements) => operations.batch(statements),
   };
 }

@@ -4,6 +4,12 @@ export type SqlValue = string | number | null;
 /** One result row: column name to value, in the column order of the query. */
 export type SqlRow = Record<string, SqlValue>;
 
+/** One statement with its "?" parameters, as `batch` takes them. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
 export interface SqlDatabase {
   execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
@@ -12,6 +18,12 @@ export interface SqlDatabase {
   /** `PRAGMA user_version`: 0 for a new file. */
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
+  /**
+   * Runs the statements in order in one call (one round trip to a worker) and gives each one's
+   * result rows, empty for a write. The first failure stops the rest; it carries its statement's
+   * position as `statementIndex`. Wrap the batch in BEGIN and COMMIT to make it one transaction.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
 }
 
 /** Opens (creating when missing) the named database file in the platform's databases directory. */
@@ -24,7 +36,14 @@ export class SqlError extends Error {
   constructor(
     message: string,
     readonly code: string,
+    /** In a batch: the position of the statement that failed. */
+    readonly statementIndex?: number,
   ) {
     super(message);
   }
+}
+
+/** The position of the failed statement of a batch, when the failure came from one. */
+export function failedStatementIndex(error: unknown): number | undefined {
+  return error instanceof SqlError ? error.statementIndex : undefined;
 }

@@ -6,6 +6,10 @@ interface Pending {
   reject(error: Error): void;
 }
 
+function replyError({ message, code, statementIndex }: Extract<WorkerReply, { ok: false }>['error']): Error {
+  return code ? new SqlError(message, code, statementIndex) : new Error(message);
+}
+
 /** The page's database worker; every file opened in this page lives in it. */
 class DatabaseWorker {
   private readonly worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
@@ -18,7 +22,7 @@ class DatabaseWorker {
       const pending = this.pending.get(data.id);
       this.pending.delete(data.id);
       if (data.ok) pending?.resolve(data.value);
-      else pending?.reject(data.error.code ? new SqlError(data.error.message, data.error.code) : new Error(data.error.message));
+      else pending?.reject(replyError(data.error));
     };
     this.worker.onerror = (event) => {
       event.preventDefault();
@@ -62,5 +66,6 @@ export const openWebDatabase: SqlOpener = async (fileName) => {
     insert: call('insert'),
     getUserVersion: call('getUserVersion'),
     setUserVersion: call('setUserVersion'),
+    batch: call('batch'),
   };
 };

@@ -13,4 +13,4 @@ export type WorkerRequest = WorkerCall & { id: number };
 
 export type WorkerReply =
   | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: { message: string; code: string | undefined } };
+  | { id: number; ok: false; error: { message: string; code: string | undefined; statementIndex?: number } };

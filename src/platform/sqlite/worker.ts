@@ -48,7 +48,8 @@ async function reply(request: WorkerRequest): Promise<void> {
     message = { id: request.id, ok: true, value: await answer(request) };
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
-    message = { id: request.id, ok: false, error: { message: failure.message, code: (failure as Partial<SqlError>).code } };
+    const { code, statementIndex } = failure as Partial<SqlError>;
+    message = { id: request.id, ok: false, error: { message: failure.message, code, statementIndex } };
   }
   scope.postMessage(message);
 }

@@ -1,0 +1,358 @@
+// The app as a phone user feels it: Chromium (through playwright-core) on a 412×915 phone viewport
+// against `npm start`'s server in its own process, with the same generated chats every run. Each row
+// prints its figure against its bar. BENCH_RUNS sets how often the short rows repeat (median shown).
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import lighthouse from 'lighthouse';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { setLogSink } from '../src/platform/log.ts';
+import { parseWhatsAppChat } from '../src/services/whatsapp-parser.ts';
+import { findChromium } from '../tests/e2e/chromium-path.mjs';
+import { bareClassify, generatedChat, median, percentile, startServerProcess, time, type ServerProcess } from './support.ts';
+
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const viewport = { width: 412, height: 915 };
+const root = fileURLToPath(new URL('../', import.meta.url));
+const chromiumArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const importTimeout = 15 * 60_000;
+
+interface Row {
+  what: string;
+  figure: string;
+  bar: string;
+}
+
+// Runs in the page before its own scripts: long tasks, and every console line with its time.
+const instrument = `(() => {
+  const bench = (window.__bench = { longTasks: [], lines: [] });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const log = console.log;
+  console.log = (...args) => {
+    const t = performance.now();
+    for (const text of String(args[0]).split('\\n')) bench.lines.push({ t, text });
+    return log.apply(console, args);
+  };
+})();`;
+
+interface PageRecord {
+  longTasks: { start: number; duration: number }[];
+  lines: { t: number; text: string }[];
+}
+
+const record = (page: Page) => page.evaluate(() => (window as unknown as { __bench: PageRecord }).__bench);
+
+const ms = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`;
+const kb = (bytes: number) => `${Math.round(bytes / 1024).toLocaleString('en-US')} KB`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function executablePath(): string {
+  const path = findChromium();
+  if (!path) throw new Error('Chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
+  return path;
+}
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true, deviceScaleFactor: 2.625 });
+  await context.addInitScript(instrument);
+  return context;
+}
+
+async function slowDown(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+// ---- Lighthouse, first visit
+
+async function lighthouseRow(url: string): Promise<Row> {
+  const scores: number[] = [];
+  const paints: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const port = await freePort();
+    const browser = await chromium.launch({ executablePath: executablePath(), args: [...chromiumArgs, `--remote-debugging-port=${port}`] });
+    try {
+      const result = await lighthouse(url, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        formFactor: 'mobile',
+        screenEmulation: { mobile: true, ...viewport, deviceScaleFactor: 2.625, disabled: false },
+      });
+      const lhr = result?.lhr;
+      if (!lhr) throw new Error('Lighthouse gave no result');
+      scores.push(lhr.categories.performance?.score ?? 0);
+      paints.push(lhr.audits['first-contentful-paint']?.numericValue ?? Number.NaN);
+    } finally {
+      await browser.close();
+    }
+  }
+  return {
+    what: 'Lighthouse mobile performance (first visit)',
+    figure: `${median(scores).toFixed(2)}; first paint ${(median(paints) / 1000).toFixed(1)} s`,
+    bar: '≥ 0.90; first paint ≤ 1.8 s',
+  };
+}
+
+// ---- JS before the home screen is interactive
+
+async function scriptBytesRow(browser: Browser, url: string): Promise<Row> {
+  const gzipSizes: number[] = [];
+  const rawSizes: number[] = [];
+  const counts: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const bodies: Promise<Buffer>[] = [];
+    let interactive = false;
+    // Worker scripts count too: the page reports their requests.
+    page.on('response', (response) => {
+      if (!interactive && /\.m?js(\?|$)/.test(response.url())) bodies.push(response.body().catch(() => Buffer.alloc(0)));
+    });
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Import WhatsApp Chat' }).waitFor();
+    interactive = true;
+    const loaded = await Promise.all(bodies);
+    rawSizes.push(loaded.reduce((sum, body) => sum + body.length, 0));
+    gzipSizes.push(loaded.reduce((sum, body) => sum + gzipSync(body).length, 0));
+    counts.push(loaded.length);
+    await context.close();
+  }
+  return {
+    what: 'JS loaded before the home screen is interactive',
+    figure: `${median(counts)} files, ${kb(median(rawSizes))}, ${kb(median(gzipSizes))} gzip`,
+    bar: '≤ 200 KB gzip',
+  };
+}
+
+// ---- imports
+
+interface ImportFigures {
+  /** From the file handed to the picker to the last reload of the import. */
+  whole: number;
+  /** From "=== SAVING ANALYSIS ===" to "=== SAVE COMPLETE ===". */
+  saving: number;
+  longestFreeze: number;
+}
+
+function lineTime(lines: PageRecord['lines'], text: string, after = 0): number {
+  const line = lines.find((entry) => entry.t >= after && entry.text.startsWith(text));
+  if (!line) throw new Error(`The app never logged "${text}"`);
+  return line.t;
+}
+
+/** Picks the export in a fresh phone page (or `page`) and waits until its import has ended. */
+async function importChat(page: Page, url: string, path: string, chatName: string): Promise<ImportFigures> {
+  if (page.url() !== `${url}/`) await page.goto(url);
+  const button = page.getByRole('button', { name: 'Import WhatsApp Chat' });
+  await button.waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  const picked = await page.evaluate(() => performance.now());
+  await (await chooser).setFiles(path);
+  await page.locator('ion-title', { hasText: chatName }).first().waitFor({ timeout: importTimeout });
+  // The import ends after saving with the reloads of statistics, profiles and history.
+  await page.waitForFunction(
+    () => {
+      const { lines } = (window as unknown as { __bench: PageRecord }).__bench;
+      const saved = lines.findLastIndex((line) => line.text === '=== SAVE COMPLETE ===' || line.text.startsWith('ERROR saving analysis'));
+      return saved >= 0 && lines.slice(saved).some((line) => line.text.startsWith('Database: Found'));
+    },
+    undefined,
+    { timeout: importTimeout, polling: 250 },
+  );
+  // Quiet for a second: the reloads have logged their last line.
+  let count = -1;
+  for (;;) {
+    const now = (await record(page)).lines.length;
+    if (now === count) break;
+    count = now;
+    await page.waitForTimeout(1000);
+  }
+  const { lines, longTasks } = await record(page);
+  const saveStart = lineTime(lines, '=== SAVING ANALYSIS ===', picked);
+  const saveEnd = lineTime(lines, '=== SAVE COMPLETE ===', saveStart);
+  const end = lines.at(-1)!.t;
+  const during = longTasks.filter((task) => task.start + task.duration >= picked);
+  return {
+    whole: end - picked,
+    saving: saveEnd - saveStart,
+    longestFreeze: Math.max(0, ...during.map((task) => task.duration)),
+  };
+}
+
+async function exportFile(dir: string, name: string, messages: number, senders: number): Promise<string> {
+  const path = join(dir, `WhatsApp Chat with ${name}.txt`);
+  await writeFile(path, generatedChat(messages, senders));
+  return path;
+}
+
+async function importRows(browser: Browser, url: string, dir: string): Promise<Row[]> {
+  const small = await exportFile(dir, 'Small Senders', 3300, 1100);
+  const figures: ImportFigures[] = [];
+  for (let run = 0; run < runs; run++) {
+    const context = await phoneContext(browser);
+    figures.push(await importChat(await context.newPage(), url, small, 'Small Senders'));
+    await context.close();
+  }
+  const many = await exportFile(dir, 'Many Senders', 40_000, 20_000);
+  const context = await phoneContext(browser);
+  const big = await importChat(await context.newPage(), url, many, 'Many Senders');
+  await context.close();
+  return [
+    {
+      what: 'Import of a chat with 1,100 senders (3,300 messages)',
+      figure:
+        `${ms(median(figures.map((f) => f.whole)))}, ${ms(median(figures.map((f) => f.saving)))} of it saving; ` +
+        `longest freeze ${ms(median(figures.map((f) => f.longestFreeze)))}`,
+      bar: '≤ 1.5 s; no freeze over 200 ms',
+    },
+    {
+      what: 'Import of a chat with 20,000 senders (40,000 messages)',
+      figure: `${ms(big.whole)} (${ms(big.saving)} saving; longest freeze ${ms(big.longestFreeze)})`,
+      bar: '≤ 15 s',
+    },
+  ];
+}
+
+// ---- a start with many stored profiles, and scrolling them
+
+const storedProfiles = 5475;
+
+async function storedProfileRows(url: string, dir: string): Promise<Row[]> {
+  const profileDir = await mkdtemp(join(tmpdir(), 'korvalen-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: executablePath(),
+    args: chromiumArgs,
+    viewport,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2.625,
+  });
+  try {
+    await context.addInitScript(instrument);
+    const seed = await exportFile(dir, 'Stored Crowd', storedProfiles * 2, storedProfiles);
+    const seeding = await context.newPage();
+    await importChat(seeding, url, seed, 'Stored Crowd');
+    await seeding.close();
+
+    const starts: { whole: number; loading: number }[] = [];
+    const frames: { median: number; p95: number }[] = [];
+    for (let run = 0; run < runs; run++) {
+      const page = await context.newPage();
+      await slowDown(page, 4);
+      await page.goto(url);
+      const viewAll = page.getByRole('button', { name: `View All ${storedProfiles} Profiles` });
+      await viewAll.waitFor({ timeout: importTimeout });
+      await page.waitForFunction(
+        () => (window as unknown as { __bench: PageRecord }).__bench.lines.some((line) => line.text === 'ChatAnalyzerService: Initialization complete'),
+        undefined,
+        { timeout: importTimeout },
+      );
+      await page.waitForTimeout(500);
+      const { lines, longTasks } = await record(page);
+      const loadingStart = lineTime(lines, 'ChatAnalyzerService: Initializing...');
+      const longest = (tasks: PageRecord['longTasks']) => Math.max(0, ...tasks.map((task) => task.duration));
+      starts.push({
+        whole: longest(longTasks),
+        loading: longest(longTasks.filter((task) => task.start + task.duration >= loadingStart)),
+      });
+
+      await viewAll.click();
+      await page.locator('.profile-card').first().waitFor();
+      await page.waitForTimeout(1000);
+      const deltas = await page.evaluate(async () => {
+        const scroller = document.querySelector<HTMLElement>('.profiles-scroll');
+        if (!scroller) throw new Error('no profile list');
+        const out: number[] = [];
+        let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        for (let frame = 0; frame < 240; frame++) {
+          scroller.scrollTop += 60;
+          const next = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+          out.push(next - last);
+          last = next;
+        }
+        return out;
+      });
+      frames.push({ median: median(deltas), p95: percentile(deltas, 95) });
+      await page.close();
+    }
+    return [
+      {
+        what: `Home start with ${storedProfiles.toLocaleString('en-US')} stored profiles (4× CPU slow-down)`,
+        figure:
+          `longest freeze ${ms(median(starts.map((s) => s.loading)))} while the data loads; ` +
+          `${ms(median(starts.map((s) => s.whole)))} over the whole start`,
+        bar: 'no freeze over 100 ms at 4×',
+      },
+      {
+        what: 'All-profiles scroll at 4× CPU slow-down',
+        figure: `median ${ms(median(frames.map((f) => f.median)))}, p95 ${ms(median(frames.map((f) => f.p95)))} a frame`,
+        bar: 'p95 ≤ 25 ms',
+      },
+    ];
+  } finally {
+    await context.close();
+    await rm(profileDir, { recursive: true, force: true });
+  }
+}
+
+// ---- the browser's import against the bare batches from Node
+
+async function clientOverheadRow(browser: Browser, server: ServerProcess, dir: string): Promise<Row> {
+  const path = await exportFile(dir, 'Forty Thousand', 40_000, 30);
+  const restoreLog = setLogSink(() => {});
+  const messages = parseWhatsAppChat(generatedChat(40_000, 30));
+  restoreLog();
+  const bare = await time(() => bareClassify(server.url, messages));
+  const context = await phoneContext(browser);
+  const browserImport = await importChat(await context.newPage(), server.url, path, 'Forty Thousand');
+  await context.close();
+  return {
+    what: 'Browser import of 40,000 messages vs the same batches posted straight from Node',
+    figure: `${(browserImport.whole / bare).toFixed(2)}× (${ms(browserImport.whole)} vs ${ms(bare)})`,
+    bar: '≤ 1.2×',
+  };
+}
+
+export default async function browserBench(): Promise<void> {
+  console.log('building the app ...');
+  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+  const server = await startServerProcess();
+  const browser = await chromium.launch({ executablePath: executablePath(), args: chromiumArgs });
+  const dir = await mkdtemp(join(tmpdir(), 'korvalen-bench-chats-'));
+  const rows: Row[] = [];
+  const print = (row: Row) => {
+    rows.push(row);
+    console.log(`${row.what}\n    ${row.figure}    (bar: ${row.bar})`);
+  };
+  try {
+    console.log(`phone viewport ${viewport.width}×${viewport.height}; medians of ${runs} runs where a row repeats`);
+    print(await lighthouseRow(server.url));
+    print(await scriptBytesRow(browser, server.url));
+    for (const row of await importRows(browser, server.url, dir)) print(row);
+    for (const row of await storedProfileRows(server.url, dir)) print(row);
+    print(await clientOverheadRow(browser, server, dir));
+  } finally {
+    await browser.close();
+    server.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,78 @@
+// What several benchmarks share: the generated chats, the reference server in its own process and
+// the least a client can do to have a chat classified.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { ChatMessage } from '../src/models/index.ts';
+
+const lines = [
+  'Can we meet tomorrow to plan the next steps? 💡',
+  'I finished the report and uploaded it to the shared folder',
+  'Let us make the slides prettier, the colours are off 🎨',
+  'Thanks everyone, you are the best ❤️',
+  'can someone send me the notes pls',
+  'ok',
+  'Привет всем, как дела?',
+  'Ich kümmere mich morgen um die Tabelle',
+];
+
+/** The same export every run: `messageCount` lines, one a minute, spread round-robin over `senderCount` members. */
+export function generatedChat(messageCount: number, senderCount: number): string {
+  const out: string[] = [];
+  for (let i = 0; i < messageCount; i++) {
+    const minute = i % 60;
+    const hour = Math.floor(i / 60) % 24;
+    const day = 1 + (Math.floor(i / 1440) % 28);
+    out.push(`${day}/03/2024, ${hour}:${String(minute).padStart(2, '0')} - Member ${i % senderCount}: ${lines[i % lines.length]} #${i}`);
+  }
+  return out.join('\n');
+}
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  stop(): void;
+}
+
+/** `npm start`'s server (the built app and the reference classifier) in its own process on a free port. */
+export async function startServerProcess(): Promise<ServerProcess> {
+  const main = fileURLToPath(new URL('../server/main.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', main], { env: { ...process.env, PORT: '0' } });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const match = /http:\/\/127\.0\.0\.1:\d+/.exec(chunk.toString());
+      if (match) resolve(match[0]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { url, child, stop: () => child.kill() };
+}
+
+/** The least a client can do: post each batch of 100 and parse the answer. */
+export async function bareClassify(url: string, messages: readonly Pick<ChatMessage, 'text' | 'sender'>[]): Promise<void> {
+  for (let offset = 0; offset < messages.length; offset += 100) {
+    const batch = messages.slice(offset, offset + 100).map(({ text, sender }) => ({ text, sender }));
+    const response = await fetch(`${url}/classify_batch`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ messages: batch }),
+    });
+    await response.json();
+  }
+}
+
+export async function time(run: () => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+}
