@@ -1,14 +1,17 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseCorpus } from '../src/classification/corpus.ts';
+import { normalizeText } from '../src/classification/features.ts';
 import { crossValidate } from '../src/classification/cross-validation.ts';
 import { korvalenTypes } from '../src/models/index.ts';
 import { readSeedCorpus, seedCorpusDir, trainSeedClassifier } from './seed-classifier.ts';
 
 const files = readdirSync(seedCorpusDir).filter((name) => name.endsWith('.tsv'));
+let trained: ReturnType<typeof trainSeedClassifier> | undefined;
+const seedClassifier = () => (trained ??= trainSeedClassifier());
 
 describe('the seed corpus', () => {
-  it.each(files)('%s has at least 60 distinct messages per type, short ones among them', (name) => {
+  it.each(files)('%s parses and has at least 60 distinct messages per type, short ones among them', (name) => {
     const examples = parseCorpus(readFileSync(new URL(name, seedCorpusDir), 'utf8'), name);
     for (const type of korvalenTypes) {
       const texts = examples.filter((example) => example.type === type).map((example) => example.text);
@@ -17,8 +20,23 @@ describe('the seed corpus', () => {
     }
   });
 
-  it('covers English and German', () => {
-    expect(files.sort()).toEqual(['de.tsv', 'en.tsv']);
+  it('covers the languages of the largest chat markets', () => {
+    expect(files.sort()).toEqual(['de.tsv', 'en.tsv', 'es.tsv', 'fr.tsv', 'hi-Latn.tsv', 'id.tsv', 'it.tsv', 'pt-BR.tsv', 'tr.tsv']);
+  });
+
+  it('gives every text one type, across all languages', () => {
+    const typesOf = new Map<string, Set<string>>();
+    for (const { type, text } of readSeedCorpus()) {
+      const key = normalizeText(text);
+      typesOf.set(key, (typesOf.get(key) ?? new Set()).add(type));
+    }
+    expect([...typesOf].filter(([, types]) => types.size > 1)).toEqual([]);
+  });
+
+  it.each(['ok', 'k', '👍', 'lol', 'haha', 'jaja', 'kkkk', 'wkwk', 'mdr', 'ahah'])('labels a bare %j a capybara wherever it appears', (reply) => {
+    const labels = readSeedCorpus().filter(({ text }) => normalizeText(text) === reply);
+    expect(labels.length).toBeGreaterThan(0);
+    expect(new Set(labels.map(({ type }) => type))).toEqual(new Set(['capybara']));
   });
 
   it('refuses a line without a known type', () => {
@@ -28,6 +46,23 @@ describe('the seed corpus', () => {
 });
 
 describe('the seed classifier', () => {
+  // Lines written apart from the corpus: finishing one's own share against handing it to others.
+  it.each([
+    ['en', "ok 👍 the flyers will be ready by 6", "can someone do my bit of the report? 🙏"],
+    ['de', 'fertig, hab meinen Teil hochgeladen', 'kann wer meinen Teil vom Bericht machen?'],
+    ['es', 'listo, ya mandé mi parte', 'alguien me hace mi parte del informe?'],
+    ['fr', "c'est fait, j'ai envoyé ma partie", 'quelqu’un peut faire ma partie du rapport ?'],
+    ['hi-Latn', 'ho gaya, maine apna part bhej diya', 'koi mera report wala part kar do na'],
+    ['id', 'udah kelar, bagianku udh aku kirim', 'ada yg mau ngerjain bagianku di laporan?'],
+    ['it', 'fatto, ho mandato la mia parte', 'qualcuno mi fa la mia parte della relazione?'],
+    ['pt-BR', 'pronto, mandei a planilha pro grupo', 'alguém faz minha parte do relatório?'],
+    ['tr', 'bitti, kendi kısmımı gönderdim', 'raporun benim kısmını biri yapsın'],
+  ])('%s: tells a finished share (ant) from a handed-off one (leech)', (_, finished, handedOff) => {
+    const classifier = seedClassifier();
+    expect(classifier.classify(finished).prediction).toBe('ant');
+    expect(classifier.classify(handedOff).prediction).toBe('leech');
+  });
+
   it('is the same model on every start', () => {
     const texts = ['what if we all met up?', 'hab ich erledigt', 'so pretty ✨', 'danke ❤️', 'gimme', 'ok'];
     const [first, second] = [trainSeedClassifier(), trainSeedClassifier()];
