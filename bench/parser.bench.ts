@@ -11,7 +11,6 @@ const here = dirname(fileURLToPath(import.meta.url));
 const cacheDir = join(here, '..', '.bench');
 const seed = 20240531;
 const targetBytes = 60 * 1024 * 1024;
-const exportFile = join(cacheDir, `whatsapp-android-${seed}-60mb.txt`);
 const runs = 3;
 
 /** mulberry32: small, fast and the same on every machine. */
@@ -42,8 +41,56 @@ const words = [
 const systemLines = ['Carol left', 'Anna Schmidt added Ben Carter', 'You changed the group description'];
 const placeholders = ['<Media omitted>', 'This message was deleted', 'Missed voice call'];
 
-/** An Android (US) export: "12/31/23, 10:00 PM - Sender: text", narrow no-break space before PM. */
-function generateExport(): string {
+const two = (value: number) => String(value).padStart(2, '0');
+const hour12 = (date: Date) => (date.getHours() % 12 === 0 ? 12 : date.getHours() % 12);
+const meridiem = (date: Date) => (date.getHours() < 12 ? 'AM' : 'PM');
+
+/** One export layout of the bench: how an entry's prefix is written, and how it writes a group event. */
+interface BenchLayout {
+  name: string;
+  prefix: (date: Date) => string;
+  event: (prefix: string, line: string) => string;
+}
+
+const afterDash = (prefix: string, line: string) => prefix + line;
+/** iPhones write a group event behind the group's name, the text opening with a direction mark. */
+const behindGroupName = (prefix: string, line: string) => `${prefix}Trip Crew: \u200e${line}`;
+
+const benchLayouts: readonly BenchLayout[] = [
+  {
+    name: 'android-us',
+    prefix: (d) =>
+      `${d.getMonth() + 1}/${d.getDate()}/${two(d.getFullYear() % 100)}, ${hour12(d)}:${two(d.getMinutes())}\u202f${meridiem(d)} - `,
+    event: afterDash,
+  },
+  {
+    name: 'dotted',
+    prefix: (d) =>
+      `${two(d.getDate())}.${two(d.getMonth() + 1)}.${two(d.getFullYear() % 100)}, ${two(d.getHours())}:${two(d.getMinutes())} - `,
+    event: afterDash,
+  },
+  {
+    name: 'iso',
+    prefix: (d) =>
+      `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())} - `,
+    event: afterDash,
+  },
+  {
+    name: 'bracketed',
+    prefix: (d) =>
+      `[${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}] `,
+    event: behindGroupName,
+  },
+  {
+    name: 'iphone-12h',
+    prefix: (d) =>
+      `[${d.getMonth() + 1}/${d.getDate()}/${two(d.getFullYear() % 100)}, ${hour12(d)}:${two(d.getMinutes())}:${two(d.getSeconds())}\u202f${meridiem(d)}] `,
+    event: behindGroupName,
+  },
+];
+
+/** The same chat in the given layout: one message in twenty a placeholder, one in fifty a group event. */
+function generateExport({ prefix: prefixOf, event }: BenchLayout): string {
   const next = random(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
   const sentence = (length: number) => Array.from({ length }, () => pick(words)).join(' ');
@@ -52,15 +99,10 @@ function generateExport(): string {
   let time = new Date(2019, 0, 1, 8, 0).getTime();
   while (bytes < targetBytes) {
     time += Math.floor(next() * 240) * 1000;
-    const date = new Date(time);
-    const hour12 = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
-    const minutes = String(date.getMinutes()).padStart(2, '0');
-    const prefix =
-      `${date.getMonth() + 1}/${date.getDate()}/${String(date.getFullYear() % 100).padStart(2, '0')}, ` +
-      `${hour12}:${minutes}\u202f${date.getHours() < 12 ? 'AM' : 'PM'} - `;
+    const prefix = prefixOf(new Date(time));
     const roll = next();
     let entry: string;
-    if (roll < 0.02) entry = prefix + pick(systemLines);
+    if (roll < 0.02) entry = event(prefix, pick(systemLines));
     else if (roll < 0.05) entry = `${prefix}${pick(senders)}: ${pick(placeholders)}`;
     else {
       entry = `${prefix}${pick(senders)}: ${sentence(1 + Math.floor(next() * 8))}`;
@@ -77,19 +119,20 @@ function generateExport(): string {
   return chunks.join('');
 }
 
-function ensureExport(): string {
-  if (!existsSync(exportFile)) {
+function ensureExport(layout: BenchLayout): string {
+  const file = join(cacheDir, `whatsapp-${layout.name}-${seed}-60mb.txt`);
+  if (!existsSync(file)) {
     mkdirSync(cacheDir, { recursive: true });
-    writeFileSync(exportFile, generateExport());
+    writeFileSync(file, generateExport(layout));
   }
-  return exportFile;
+  return file;
 }
 
-function runWorker(contender: Contender): WorkerReport {
+function runWorker(contender: Contender, file: string): WorkerReport {
   const worker = join(here, 'parser-worker.ts');
   const output = execFileSync(
     process.execPath,
-    ['--expose-gc', '--import', import.meta.resolve('tsx'), worker, contender, exportFile, String(runs)],
+    ['--expose-gc', '--import', import.meta.resolve('tsx'), worker, contender, file, String(runs)],
     { encoding: 'utf8', maxBuffer: 1 << 20 },
   );
   return JSON.parse(output) as WorkerReport;
@@ -98,11 +141,12 @@ function runWorker(contender: Contender): WorkerReport {
 const mb = (bytes: number) => bytes / (1024 * 1024);
 
 export default async function parserBench(): Promise<void> {
-  const file = ensureExport();
+  const [main, ...others] = benchLayouts as [BenchLayout, ...BenchLayout[]];
+  const file = ensureExport(main);
   const size = statSync(file).size;
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   console.log(`input: ${mb(size).toFixed(1)} MB, ${file}; time zone ${zone}; best of ${runs} runs`);
-  const baseline = runWorker('baseline');
+  const baseline = runWorker('baseline', file);
   console.log(`baseline process (reads the file): peak RSS ${mb(baseline.maxRssBytes).toFixed(0)} MB`);
 
   const contenders: Contender[] = ['ours', 'whatsapp-chat-parser', 'bare-scan'];
@@ -111,7 +155,7 @@ export default async function parserBench(): Promise<void> {
     'contender             count     best ms   MB/s   runs ms                  peak RSS +MB  retained heap MB',
   );
   for (const contender of contenders) {
-    const report = runWorker(contender);
+    const report = runWorker(contender, file);
     const fastest = Math.min(...report.runsMs);
     best[contender] = fastest;
     console.log(
@@ -131,4 +175,21 @@ export default async function parserBench(): Promise<void> {
   const scan = best['bare-scan'] as number;
   console.log(`ours vs whatsapp-chat-parser: ${(library / ours).toFixed(1)}x faster (target >= 4x)`);
   console.log(`ours vs bare scan: ${(ours / scan).toFixed(1)}x the scan's time (target <= 5x)`);
+
+  console.log('\nours, the same chat in other layouts');
+  console.log('layout                count     best ms   MB/s   runs ms');
+  for (const layout of others) {
+    const layoutFile = ensureExport(layout);
+    const report = runWorker('ours', layoutFile);
+    const fastest = Math.min(...report.runsMs);
+    console.log(
+      [
+        layout.name.padEnd(20),
+        String(report.count).padStart(8),
+        fastest.toFixed(0).padStart(10),
+        (mb(statSync(layoutFile).size) / (fastest / 1000)).toFixed(1).padStart(6),
+        `  ${report.runsMs.map((ms) => ms.toFixed(0)).join(' / ')}`,
+      ].join(' '),
+    );
+  }
 }

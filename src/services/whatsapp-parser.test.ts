@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../platform/log.ts';
-import { isSystemMessage, parseTimestamp, parseWhatsAppChat } from './whatsapp-parser.ts';
+import { isSystemMessage, parseTimestamp, parseWhatsAppChat, readWhatsAppChat } from './whatsapp-parser.ts';
 
 let logged: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -46,6 +46,166 @@ describe('parseWhatsAppChat: layouts', () => {
   });
 });
 
+describe('parseWhatsAppChat: more export layouts', () => {
+  const at = (day: number, hour: number, minute: number, second = 0) => local(2024, 3, day, hour, minute, second);
+  const message = (timestamp: Date, sender: string, text: string) => ({ timestamp, sender, text });
+
+  it.each([
+    [
+      'bracketed with a 12-hour clock',
+      [
+        '[3/14/24, 9:05:12 PM] Alice: hi',
+        '[3/14/24, 9:06:00\u202fPM] Bob: a narrow no-break space',
+        '[3/15/24 12:01:30\u00a0AM] Alice: no comma, past midnight',
+      ],
+      [message(at(14, 21, 5, 12), 'Alice', 'hi'), message(at(14, 21, 6), 'Bob', 'a narrow no-break space'), message(at(15, 0, 1, 30), 'Alice', 'no comma, past midnight')],
+    ],
+    [
+      'meridiem spellings',
+      [
+        '14/03/2024, 9:05 p. m. - Alice: Spanish',
+        '14/03/2024, 9:06\u00a0a.\u202fm. - Bob: no-break spaces',
+        '14/03/2024, 9:07 pm - Alice: lower case',
+        '14/03/2024, 9:08 P.M. - Bob: capitals',
+      ],
+      [message(at(14, 21, 5), 'Alice', 'Spanish'), message(at(14, 9, 6), 'Bob', 'no-break spaces'), message(at(14, 21, 7), 'Alice', 'lower case'), message(at(14, 21, 8), 'Bob', 'capitals')],
+    ],
+    [
+      'meridiem words of other languages, before or after the time',
+      ['2024/3/14 下午9:05 - 王伟: 你好', '2024/3/14 午前9:06 - 田中: はい', '2024/3/14 오후 9:07 - 민준: 네', '2024/3/14 9:08 μ.μ. - Μαρία: γεια'],
+      [message(at(14, 21, 5), '王伟', '你好'), message(at(14, 9, 6), '田中', 'はい'), message(at(14, 21, 7), '민준', '네'), message(at(14, 21, 8), 'Μαρία', 'γεια')],
+    ],
+    [
+      'direction marks at the line start and before sender and text',
+      [
+        '\u200e[3/14/24, 9:05:12 PM] Alice: \u200e<attached: photo.jpg>',
+        '[3/14/24, 9:06:00 PM] \u200fعلي\u200f: \u200fمرحبا',
+        '\u061c[3/14/24, 9:07:00 PM] Bob: hi',
+      ],
+      [message(at(14, 21, 5, 12), 'Alice', '<attached: photo.jpg>'), message(at(14, 21, 6), 'علي', 'مرحبا'), message(at(14, 21, 7), 'Bob', 'hi')],
+    ],
+    [
+      'iPhone group events behind the group name',
+      [
+        "[3/14/24, 9:00:00 PM] Team Alpha: \u200eAlice joined using this group's invite link",
+        '[3/14/24, 9:00:01 PM] Team Alpha: \u200eBob created this group',
+        '[3/14/24, 9:00:02 PM] Team Alpha: \u200eBob changed the group description',
+        '[3/14/24, 9:00:03 PM] Team Alpha: \u200eCarol changed their phone number to a new number.',
+        "[3/14/24, 9:00:04 PM] Team Alpha: \u200eYou're now an admin",
+        '[3/14/24, 9:00:05 PM] Team Alpha: \u200eBob turned on disappearing messages.',
+        '[3/14/24, 9:00:06 PM] Team Alpha: \u200eAnna ist über den Einladungslink dieser Gruppe beigetreten',
+        '[3/14/24, 9:00:07 PM] Team Alpha: \u200eBen hat diese Gruppe erstellt',
+        '[3/14/24, 9:00:08 PM] Team Alpha: \u200eBen hat die Gruppenbeschreibung geändert',
+        '[3/14/24, 9:00:09 PM] Team Alpha: \u200eCarla hat ihre Telefonnummer geändert',
+        '[3/14/24, 9:00:10 PM] Team Alpha: \u200eDu bist jetzt Admin',
+        '[3/14/24, 9:00:11 PM] Team Alpha: \u200eBen hat selbstlöschende Nachrichten aktiviert.',
+        '[3/14/24, 9:05:12 PM] Alice: hi',
+      ],
+      [message(at(14, 21, 5, 12), 'Alice', 'hi')],
+    ],
+    [
+      'no space after the colon',
+      ['[2024/7/9 02:28:09] Bob:Hi'],
+      [message(local(2024, 7, 9, 2, 28, 9), 'Bob', 'Hi')],
+    ],
+    [
+      'edit marks at the end of a message',
+      ['[3/14/24, 9:05:12 PM] Alice: fixed it <This message was edited>', '[3/14/24, 9:06:00 PM] Bob: zwei', 'Zeilen \u200e<Diese Nachricht wurde bearbeitet>'],
+      [message(at(14, 21, 5, 12), 'Alice', 'fixed it'), message(at(14, 21, 6), 'Bob', 'zwei\nZeilen')],
+    ],
+  ])('reads %s', (_name, lines, expected) => {
+    expect(parse(lines.join('\n'))).toEqual(expected);
+  });
+
+  it.each([
+    ['year-first slash dates after a dash', '2024/3/14, 21:05 - Alice: hi', '2024/3/15, 8:00 - Bob: yo'],
+    ['year-first slash dates in brackets', '[2024/3/14 21:05:00] Alice: hi', '[2024/3/15 08:00:00] Bob: yo'],
+    ['dotted dates in brackets', '[14.03.24, 21:05:00] Alice: hi', '[15.03.24, 08:00:00] Bob: yo'],
+    ['dashed dates in brackets', '[14-03-2024 21:05:00] Alice: hi', '[15-03-2024 08:00:00] Bob: yo'],
+    ['ISO dates in brackets', '[2024-03-14 21:05] Alice: hi', '[2024-03-15 08:00] Bob: yo'],
+    ['dashed dates after a dash', '14-03-2024 21:05 - Alice: hi', '15-03-2024 08:00 - Bob: yo'],
+    ['a dot inside the time and no comma', '14/03/24 21.05 - Alice: hi', '15/03/24 8.00 - Bob: yo'],
+    ['the French word between date and time', '14/03/2024 à 21:05 - Alice: hi', '15/03/2024 à 08:00 - Bob: yo'],
+    ['the Finnish word between date and time', '14.3.2024 klo 21.05 - Alice: hi', '15.3.2024 klo 8.00 - Bob: yo'],
+  ])('reads %s', (_name, first, second) => {
+    expect(parse(`${first}\n${second}`)).toEqual([message(at(14, 21, 5), 'Alice', 'hi'), message(at(15, 8, 0), 'Bob', 'yo')]);
+  });
+
+  it.each([
+    ['day-first with no number above 12', ['[1.3.24, 10:00:00] B: a', '[2.3.24, 10:00:00] B: b'], [local(2024, 3, 1, 10), local(2024, 3, 2, 10)]],
+    ['month-first when a second number is above 12', ['1-3-2024 10:00 - B: a', '1-13-2024 10:00 - B: b'], [local(2024, 1, 3, 10), local(2024, 1, 13, 10)]],
+    ['day-first when a first number is above 12', ['[1-3-2024 10:00:00] B: a', '[13-3-2024 10:00:00] B: b'], [local(2024, 3, 1, 10), local(2024, 3, 13, 10)]],
+    ['month-first for a 12-hour chat', ['[3/1/24, 9:00:00 AM] B: a', '[3/2/24, 9:00:00 AM] B: b'], [local(2024, 3, 1, 9), local(2024, 3, 2, 9)]],
+  ])('orders dotted and dashed dates %s', (_name, lines, timestamps) => {
+    expect(parse(lines.join('\n')).map((entry) => entry.timestamp)).toEqual(timestamps);
+  });
+});
+
+describe('parseWhatsAppChat: choosing the layout', () => {
+  it('reads the layout that gives the most messages, not the first one that gives any', () => {
+    const content = [
+      '[3/14/24, 9:05:12 PM] Alice: quoting an Android line:',
+      '3/1/24, 10:00 AM - Dan: the quoted words',
+      '[3/14/24, 9:06:00 PM] Bob: ok',
+      '[3/14/24, 9:07:00 PM] Alice: bye',
+    ].join('\n');
+    expect(parse(content).map((entry) => entry.text)).toEqual([
+      'quoting an Android line:\n3/1/24, 10:00 AM - Dan: the quoted words',
+      'ok',
+      'bye',
+    ]);
+  });
+
+  it('counts only the first few hundred entry lines', () => {
+    const android = Array.from({ length: 400 }, (_, index) => `3/1/24, 10:00 AM - Ann: ${index}`);
+    const bracketed = Array.from({ length: 500 }, (_, index) => `[3/1/24, 10:00:00 AM] Bob: ${index}`);
+    const messages = parse([...android, ...bracketed].join('\n'));
+    expect(messages).toHaveLength(400);
+    expect(messages[0]?.sender).toBe('Ann');
+  });
+
+  it('reads on past the sample until some layout gives a message', () => {
+    const events = Array.from({ length: 400 }, () => '[3/1/24, 10:00:00 AM] Team: \u200eCarol left');
+    expect(parse([...events, '[3/1/24, 10:01:00 AM] Ann: finally'].join('\n'))).toEqual([
+      { timestamp: local(2024, 3, 1, 10, 1), sender: 'Ann', text: 'finally' },
+    ]);
+  });
+
+  it.each([
+    ['text in no layout', 'Just some notes\nabout the trip\n'],
+    ['a time without a sender', '[3/14/24, 9:05:12 PM]\n14-03-2024 21:05 Alice hi'],
+    ['only system lines', '3/14/24, 9:05 PM - Carol left\n[3/14/24, 9:05:12 PM] Team: \u200eAlice added Bob'],
+  ])('gives no message for %s', (_name, content) => {
+    expect(parse(content)).toEqual([]);
+    expect(logged.lines.at(-1)).toBe('WhatsAppParser: Parsed 0 valid messages');
+  });
+});
+
+describe('readWhatsAppChat: skipped entries', () => {
+  it('counts the entries it skipped by kind, beside the same messages', () => {
+    const content = [
+      '3/14/24, 9:00 PM - Messages and calls are end-to-end encrypted. Tap to learn more.',
+      '3/14/24, 9:01 PM - Carol left',
+      '3/14/24, 9:02 PM - Bob: hi',
+      '3/14/24, 9:03 PM - Bob: <Media omitted>',
+      '3/14/24, 9:04 PM - Ann: image omitted',
+      '3/14/24, 9:05 PM - Ann: This message was deleted',
+      '3/14/24, 9:06 PM - Bob: Missed voice call',
+      '3/14/24, 9:07 PM - Ann: I left early',
+      '3/14/24, 9:08 PM - Maddeddie: hi',
+      '3/14/24, 9:09 PM - Bob: changed the subject',
+    ].join('\n');
+    const reading = readWhatsAppChat(content);
+    expect(reading.messages).toEqual(parseWhatsAppChat(content));
+    expect(reading.messages.map((entry) => entry.text)).toEqual(['hi', 'I left early']);
+    expect(reading.skipped).toEqual({ systemLines: 4, media: 2, deleted: 1, missedCalls: 1 });
+  });
+
+  it('counts nothing for content without messages', () => {
+    expect(readWhatsAppChat('').skipped).toEqual({ systemLines: 0, media: 0, deleted: 0, missedCalls: 0 });
+  });
+});
+
 describe('parseWhatsAppChat: senders and texts', () => {
   it('splits at the first colon after the sender and trims the text', () => {
     expect(parse('12/31/23, 10:00 PM - Bob:   time is 10:30: ok  ')[0]?.text).toBe('time is 10:30: ok');
@@ -82,8 +242,8 @@ describe('parseWhatsAppChat: senders and texts', () => {
 
 describe('parseWhatsAppChat: system lines', () => {
   it.each([
-    ['an event word in any letter case', 'I left early'],
-    ['a fragment inside a longer word', 'LEFTOVERS for everyone'],
+    ['an event fragment in any letter case', 'I CHANGED THE SUBJECT, sorry'],
+    ['a fragment inside a longer word', 'unpinned a messagebox'],
     ['a media placeholder', '<Media omitted>'],
     ['a deleted message', 'This message was deleted'],
     ['a missed call', 'Missed voice call'],
@@ -91,6 +251,27 @@ describe('parseWhatsAppChat: system lines', () => {
   ])('drops a message whose text holds %s', (_name, text) => {
     expect(parse(`12/31/23, 10:00 PM - Bob: ${text}\n12/31/23, 10:01 PM - Ann: Yo`)).toEqual([
       { timestamp: local(2023, 12, 31, 22, 1), sender: 'Ann', text: 'Yo' },
+    ]);
+  });
+
+  it.each([
+    ['added', 'updated the packing list, added adapters'],
+    ['removed', 'REMOVED the old photos'],
+    ['left', 'I left early'],
+    ['left', 'LEFTOVERS for everyone'],
+    ['disappeared', 'my charger disappeared'],
+  ])('keeps a message that holds %j in a person\'s own words', (_word, text) => {
+    expect(parse(`12/31/23, 10:00 PM - Bob: ${text}`)).toEqual([{ timestamp: local(2023, 12, 31, 22), sender: 'Bob', text }]);
+  });
+
+  it.each([
+    ['added', '\u200eAlice added Bob'],
+    ['removed', '\u200fAlice removed Bob'],
+    ['left', '\u061cCarol left'],
+    ['disappeared', '\u200e\u200eThe message disappeared'],
+  ])('drops an iPhone event line that holds %j behind a direction mark', (_word, text) => {
+    expect(parse(`[3/14/24, 9:05:12 PM] Team Alpha: ${text}\n[3/14/24, 9:06:00 PM] Ann: Yo`)).toEqual([
+      { timestamp: local(2024, 3, 14, 21, 6), sender: 'Ann', text: 'Yo' },
     ]);
   });
 

@@ -4,32 +4,58 @@ import { log } from '../platform/log.ts';
 /** How a slash date orders day and month. A chat decides it once, from all of its entries. */
 export type SlashDateOrder = 'monthFirst' | 'dayFirst';
 
-const systemFragments = [
+/** Why an entry of the export is not a message. */
+export type SkipReason = 'systemLines' | 'media' | 'deleted' | 'missedCalls';
+
+/** How many entries of each kind a parse left out. */
+export type SkippedEntries = Record<SkipReason, number>;
+
+const eventFragments = [
   // English events
   'Messages and calls are end-to-end encrypted',
   'created group',
-  'added',
-  'removed',
-  'left',
   'changed the subject',
   'changed this group',
   'changed the group',
   'security code changed',
   'pinned a message',
   'unpinned a message',
-  'deleted this message',
-  'This message was deleted',
   'message timer',
-  'disappeared',
   // German events
   'Nachrichten und Anrufe sind',
   'hat die Gruppe',
   'wurde entfernt',
   'hat das Gruppenbild',
   'hat eine Nachricht angepinnt',
+];
+
+/** Words that are events only in the form iPhones write behind the group's name: after a direction mark. */
+const eventWords = ['added', 'removed', 'left', 'disappeared'];
+
+const markedEventFragments = [
+  ...eventWords,
+  "joined using this group's invite link",
+  'created this group',
+  'changed their phone number',
+  "You're now an admin",
+  'turned on disappearing messages',
+  'turned off disappearing messages',
+  'über den Einladungslink dieser Gruppe beigetreten',
+  'hat diese Gruppe erstellt',
+  'hast diese Gruppe erstellt',
+  'Telefonnummer geändert',
+  'Du bist jetzt Admin',
+  'selbstlöschende Nachrichten',
+];
+
+const deletedFragments = [
+  'deleted this message',
+  'This message was deleted',
   'hat die Nachricht gelöscht',
   'Nachricht wurde gelöscht',
-  // Media placeholders
+];
+
+const mediaFragments = [
   '<Media omitted>',
   '<Medien ausgeschlossen>',
   '<media omitted>',
@@ -47,18 +73,11 @@ const systemFragments = [
   'sticker omitted',
   '<Médias omis>',
   '<Media non inclusi>',
-  // Missed calls
-  'Missed voice call',
-  'Missed video call',
-  'Verpasster Sprachanruf',
-  'Verpasster Videoanruf',
 ];
 
-const loweredFragments = systemFragments.map((fragment) => fragment.toLowerCase());
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const missedCallFragments = ['Missed voice call', 'Missed video call', 'Verpasster Sprachanruf', 'Verpasster Videoanruf'];
 
-/** Any lower-cased fragment, anywhere: one scan instead of one search per fragment. */
-const systemPattern = new RegExp(loweredFragments.map(escape).join('|'));
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** An alternation of the words as a prefix tree: at each position the scan tries one branch. */
 function prefixTree(words: readonly string[], letter: (char: string) => string): string {
@@ -73,25 +92,49 @@ function prefixTree(words: readonly string[], letter: (char: string) => string):
 }
 
 /**
- * A case-insensitive scan that finds at least every text whose lower-cased form holds a fragment,
- * so only the texts it finds need lower-casing (a copy). Of the letters that lower-case into the
- * fragments' letters, the `i` flag misses only the Kelvin sign, which is spelt out; U+0130 lower-cases
- * to "i" plus a combining dot, which completes no fragment.
+ * A test for texts whose lower-cased form holds a fragment. A case-insensitive scan finds at least
+ * every such text, so only the texts it finds need lower-casing (a copy). Of the letters that
+ * lower-case into the fragments' letters, the `i` flag misses only the Kelvin sign, which is spelt
+ * out; U+0130 lower-cases to "i" plus a combining dot, which completes no fragment.
  */
-const systemHint = new RegExp(
-  prefixTree(loweredFragments, (char) => (char === 'k' ? '[k\\u212a]' : escape(char))),
-  'i',
-);
+function fragmentTest(fragments: readonly string[]): (text: string) => boolean {
+  const lowered = fragments.map((fragment) => fragment.toLowerCase());
+  const exact = new RegExp(lowered.map(escape).join('|'));
+  const hint = new RegExp(prefixTree(lowered, (char) => (char === 'k' ? '[k\\u212a]' : escape(char))), 'i');
+  return (text) => hint.test(text) && exact.test(text.toLowerCase());
+}
+
+const placeholderFragments = [...deletedFragments, ...mediaFragments, ...missedCallFragments];
+const isSystemLine = fragmentTest([...eventFragments, ...eventWords, ...placeholderFragments]);
+/** A person's own words: the event words are only words here. */
+const isSystemText = fragmentTest([...eventFragments, ...placeholderFragments]);
+/** A text behind a direction mark, as iPhones write group events. */
+const isMarkedSystemText = fragmentTest([...eventFragments, ...markedEventFragments, ...placeholderFragments]);
+
+const placeholderReasons: readonly [SkipReason, (text: string) => boolean][] = [
+  ['media', fragmentTest(mediaFragments)],
+  ['deleted', fragmentTest(deletedFragments)],
+  ['missedCalls', fragmentTest(missedCallFragments)],
+];
+
+/** Why a system text is skipped: the placeholder it holds, else it is an event. */
+function skipReasonOf(text: string): SkipReason {
+  return placeholderReasons.find(([, holds]) => holds(text))?.[0] ?? 'systemLines';
+}
 
 /** True when the text is a system line: it contains a fragment, ignoring letter case. */
 export function isSystemMessage(text: string): boolean {
-  return systemHint.test(text) && systemPattern.test(text.toLowerCase());
+  return isSystemLine(text);
 }
 
-/** The trimmed white space: what `\s` matches, plus U+0085. */
-function isTrimmedSpace(code: number): boolean {
+/** The direction marks (LRM, RLM, ALM) phones put around right-to-left text and before events. */
+const isDirectionMark = (code: number) => code === 0x200e || code === 0x200f || code === 0x061c;
+
+/** What trimming removes: the white space `\s` matches, U+0085 and the direction marks. */
+function isTrimmed(code: number): boolean {
   if (code > 0x20 && code < 0x85) return false;
   return (
+    isDirectionMark(code) ||
     code === 0x20 ||
     (code >= 0x09 && code <= 0x0d) ||
     code === 0x85 ||
@@ -107,12 +150,12 @@ function isTrimmedSpace(code: number): boolean {
   );
 }
 
-/** `text.slice(from, to)` without the white space at both ends. */
+/** `text.slice(from, to)` without white space and direction marks at both ends. */
 function trimmedSlice(text: string, from: number, to: number): string {
   let start = from;
   let end = to;
-  while (start < end && isTrimmedSpace(text.charCodeAt(start))) start += 1;
-  while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end -= 1;
+  while (start < end && isTrimmed(text.charCodeAt(start))) start += 1;
+  while (end > start && isTrimmed(text.charCodeAt(end - 1))) end -= 1;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
@@ -223,35 +266,134 @@ export function parseTimestamp(text: string, slashOrder?: SlashDateOrder): Date 
   return new Date(time);
 }
 
-/** One line layout: an entry is the date/time prefix, a sender, a colon and the text, on one line. */
-interface Layout {
-  /** Sticky; ends where the sender begins. */
-  prefix: RegExp;
-  /** Entries open with "[" rather than a digit: a cheap test before the regex runs. */
-  bracketed: boolean;
-  order: FieldOrder | 'slash';
+/** How a layout writes the date: its separator, and where the year stands. */
+interface DateForm {
+  separator: '/' | '.' | '-';
+  /** Year-first dates are year, month, day. Year-last ones start in this order, which the chat may turn. */
+  order: FieldOrder;
 }
 
-// `\s` without the line feed, so nothing runs across a line break.
-const space = '[^\\S\\n]';
-const clock = `,?${space}+\\d{1,2}:\\d{2}(?::\\d{2})?`;
-const slashDate = `\\d{1,2}/\\d{1,2}/\\d{2,4}${clock}`;
-const dash = `${space}*[-–]`;
+/** How a layout writes the time of day. */
+interface ClockForm {
+  /** Between hour and minute, and minute and second. */
+  separators: string;
+  /** Written before or after the time; a space inside a word stands for any run of white space. */
+  morning: readonly string[];
+  afternoon: readonly string[];
+  /** A word some locales write between the date and the time. */
+  dateTimeWords: readonly string[];
+}
 
-const layout = (prefix: string, order: Layout['order']): Layout => ({
-  prefix: new RegExp(prefix, 'y'),
-  bracketed: prefix.startsWith('\\['),
-  order,
-});
+/** One line layout as data: an entry is its date/time prefix, a sender, a colon and the text, on one line. */
+interface LayoutForm {
+  /** "[date, time] Sender:" rather than "date, time - Sender:". */
+  bracketed: boolean;
+  date: DateForm;
+  clock: ClockForm;
+}
 
-const layouts: readonly Layout[] = [
-  layout(`${slashDate}${space}*(?:AM|PM)?${dash}`, 'slash'),
-  layout(`\\d{1,2}\\.\\d{1,2}\\.\\d{2,4}${clock}${dash}`, 'dayFirst'),
-  layout(`\\d{4}-\\d{2}-\\d{2}${clock}${dash}`, 'yearFirst'),
-  layout(`\\[${slashDate}\\]`, 'slash'),
+/**
+ * Meridiem words: English in its spellings, then those of other languages as the Unicode locale data
+ * (CLDR) writes them: Spanish and Catalan, Dutch and Norwegian, Swedish, Finnish, Greek, Arabic,
+ * Chinese, Japanese, Korean, Turkish, Vietnamese, Malay, Afrikaans, Czech and Ukrainian.
+ */
+const anyClock: ClockForm = {
+  separators: ':.',
+  morning: ['AM', 'am', 'A.M.', 'a.m.', 'a. m.', 'fm', 'ap.', 'π.μ.', 'ص', '上午', '午前', '오전', 'ÖÖ', 'SA', 'PG', 'vm.', 'dop.', 'дп'],
+  afternoon: ['PM', 'pm', 'P.M.', 'p.m.', 'p. m.', 'em', 'ip.', 'μ.μ.', 'م', '下午', '午後', '오후', 'ÖS', 'CH', 'PTG', 'nm.', 'odp.', 'пп'],
+  dateTimeWords: ['à', 'klo'],
+};
+
+/** Today's four layouts first: they win ties, so a chat one of them reads keeps its reading. */
+const layoutForms: readonly LayoutForm[] = [
+  { bracketed: false, date: { separator: '/', order: 'monthFirst' }, clock: anyClock },
+  { bracketed: false, date: { separator: '.', order: 'dayFirst' }, clock: anyClock },
+  { bracketed: false, date: { separator: '-', order: 'yearFirst' }, clock: anyClock },
+  { bracketed: true, date: { separator: '/', order: 'monthFirst' }, clock: anyClock },
+  { bracketed: true, date: { separator: '/', order: 'yearFirst' }, clock: anyClock },
+  { bracketed: true, date: { separator: '.', order: 'dayFirst' }, clock: anyClock },
+  { bracketed: true, date: { separator: '-', order: 'dayFirst' }, clock: anyClock },
+  { bracketed: true, date: { separator: '-', order: 'yearFirst' }, clock: anyClock },
+  { bracketed: false, date: { separator: '/', order: 'yearFirst' }, clock: anyClock },
+  { bracketed: false, date: { separator: '-', order: 'dayFirst' }, clock: anyClock },
 ];
 
-/** The sender as written, with white space tidied; null when it is a system event or no sender at all. */
+/** A compiled layout. */
+interface Layout {
+  /** Sticky; from the start of a line to where the sender begins. */
+  prefix: RegExp;
+  bracketed: boolean;
+  order: FieldOrder;
+  /** Year-last dates: the order turns when an entry's number in the month's place is above 12. */
+  inferred: boolean;
+  meridiem: Meridiem;
+}
+
+// `\s` without the line feed, plus the direction marks, so nothing runs across a line break.
+const gap = '[\\t\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff\\u200e\\u200f\\u061c]';
+const marks = '[\\u200e\\u200f\\u061c]*';
+/** The words as one alternation; a space inside a word allows any white space there. */
+const alternation = (words: readonly string[]) =>
+  prefixTree(words, (char) => (char === ' ' ? `${gap}*` : escape(char)));
+
+/** Reads a meridiem word at a position: morning, afternoon or neither. */
+class Meridiem {
+  /** Just after the word the last successful `at` read. */
+  end = 0;
+  private readonly morning: RegExp;
+  private readonly afternoon: RegExp;
+  /** The first letters of all words: a cheap test before the patterns run. */
+  private readonly starts: Set<number>;
+
+  constructor({ morning, afternoon }: ClockForm) {
+    this.morning = new RegExp(alternation(morning), 'y');
+    this.afternoon = new RegExp(alternation(afternoon), 'y');
+    this.starts = new Set([...morning, ...afternoon].map((word) => word.charCodeAt(0)));
+  }
+
+  mayStart(code: number): boolean {
+    // Every word opens with a letter.
+    return code >= 0x41 && this.starts.has(code);
+  }
+
+  /** 'AM' or 'PM' for a word at the position. */
+  at(content: string, position: number): 'AM' | 'PM' | undefined {
+    for (const [pattern, meridiem] of [
+      [this.morning, 'AM'],
+      [this.afternoon, 'PM'],
+    ] as const) {
+      pattern.lastIndex = position;
+      if (pattern.test(content)) {
+        this.end = pattern.lastIndex;
+        return meridiem;
+      }
+    }
+    return undefined;
+  }
+}
+
+function compileLayout({ bracketed, date, clock }: LayoutForm): Layout {
+  const sep = escape(date.separator);
+  const digits = date.order === 'yearFirst' ? ['\\d{4}', '\\d{1,2}', '\\d{1,2}'] : ['\\d{1,2}', '\\d{1,2}', '\\d{2,4}'];
+  const meridiem = `(?:${alternation([...clock.morning, ...clock.afternoon])})`;
+  const clockSeparator = `[${escape(clock.separators)}]`;
+  const time =
+    `,?${gap}+(?:${alternation(clock.dateTimeWords)}${gap}+)?(?:${meridiem}${gap}*)?` +
+    `\\d{1,2}${clockSeparator}\\d{2}(?:${clockSeparator}\\d{2})?(?:${gap}*${meridiem})?`;
+  const opening = bracketed ? `${marks}\\[${marks}` : marks;
+  const closing = bracketed ? `${gap}*\\]` : `${gap}*[-–]`;
+  return {
+    prefix: new RegExp(`${opening}${digits.join(sep)}${time}${closing}`, 'y'),
+    bracketed,
+    order: date.order,
+    inferred: date.order !== 'yearFirst',
+    meridiem: new Meridiem(clock),
+  };
+}
+
+const layouts = layoutForms.map(compileLayout);
+
+/** The sender as written, tidied; null when it is a system event or no sender at all. */
 function senderName(raw: string): string | null {
   if (/[\r\u2028\u2029]/.test(raw)) return null;
   const name = trimSpace(raw).replace(/\s+/g, ' ');
@@ -306,16 +448,27 @@ function leadingNumber(content: string, at: number): number {
   return value;
 }
 
+/** The date's number in the month's place of a year-last date read in the given order. */
+function monthPlaceNumber(content: string, timeStart: number, order: FieldOrder): number {
+  if (order === 'monthFirst') return leadingNumber(content, timeStart);
+  let index = timeStart;
+  while (isDigit(content.charCodeAt(index))) index += 1;
+  return leadingNumber(content, index + 1);
+}
+
 /**
  * Reads the times of one chat's lines, whose shape the layout's prefix has already checked: three
- * date numbers with one separator each, the clock after any comma and spaces, an optional second,
- * then an optional AM/PM after spaces. Failures are kept, to be logged in their place.
+ * date numbers with one separator each, the clock after any comma, spaces and words, an optional
+ * second, and a meridiem word before or after the clock. Failures are kept, to be logged in their place.
  */
 class LineTimes {
   readonly failures: string[] = [];
   private readonly clock = new HourCachedClock();
 
-  constructor(private readonly content: string) {}
+  constructor(
+    private readonly content: string,
+    private readonly meridiemWords: Meridiem,
+  ) {}
 
   at(timeStart: number, order: FieldOrder): Date | undefined {
     const content = this.content;
@@ -331,7 +484,9 @@ class LineTimes {
     for (code = content.charCodeAt((index += 1)); isDigit(code); code = content.charCodeAt((index += 1))) {
       third = third * 10 + code - 0x30;
     }
+    const dateEnd = index;
     while (!isDigit(code)) code = content.charCodeAt((index += 1));
+    const hourStart = index;
     let hour = 0;
     for (; isDigit(code); code = content.charCodeAt((index += 1))) hour = hour * 10 + code - 0x30;
     let minute = 0;
@@ -339,45 +494,110 @@ class LineTimes {
       minute = minute * 10 + code - 0x30;
     }
     let seconds = 0;
-    if (code === 0x3a) {
+    if (code === 0x3a || (code === 0x2e && isDigit(content.charCodeAt(index + 1)))) {
       for (code = content.charCodeAt((index += 1)); isDigit(code); code = content.charCodeAt((index += 1))) {
         seconds = seconds * 10 + code - 0x30;
       }
     }
     let after = index;
-    while (code !== 0x0a && isTrimmedSpace(code)) code = content.charCodeAt((after += 1));
-    const meridiem =
-      content.charCodeAt(after + 1) !== 0x4d ? undefined : code === 0x41 ? 'AM' : code === 0x50 ? 'PM' : undefined;
+    while (code !== 0x0a && isTrimmed(code)) code = content.charCodeAt((after += 1));
+    let meridiem: 'AM' | 'PM' | undefined;
+    let timeEnd = index;
+    if ((code === 0x41 || code === 0x50) && content.charCodeAt(after + 1) === 0x4d) {
+      meridiem = code === 0x41 ? 'AM' : 'PM';
+      timeEnd = after + 2;
+    } else if (this.meridiemWords.mayStart(code)) {
+      meridiem = this.meridiemWords.at(content, after);
+      if (meridiem) timeEnd = this.meridiemWords.end;
+    }
+    if (!meridiem) meridiem = this.meridiemBefore(dateEnd, hourStart);
     const time = timeOf(first, second, third, hour, minute, seconds, meridiem, order, true, this.clock);
     if (Number.isNaN(time)) {
-      this.failures.push(trimmedSlice(content, timeStart, meridiem ? after + 2 : index));
+      this.failures.push(trimmedSlice(content, timeStart, timeEnd));
       return undefined;
     }
     return new Date(time);
   }
+
+  /** A meridiem word between the date and the hour, as some languages write it. */
+  private meridiemBefore(dateEnd: number, hourStart: number): 'AM' | 'PM' | undefined {
+    // Mostly only ", " stands between them.
+    if (hourStart - dateEnd <= 2) return undefined;
+    for (let index = dateEnd; index < hourStart; index += 1) {
+      const code = this.content.charCodeAt(index);
+      if (this.meridiemWords.mayStart(code)) {
+        const meridiem = this.meridiemWords.at(this.content, index);
+        if (meridiem) return meridiem;
+      }
+    }
+    return undefined;
+  }
+}
+
+/** The text that opens at `from` begins with a direction mark, after any white space. */
+function opensWithMark(content: string, from: number, end: number): boolean {
+  let index = from;
+  while (index < end && !isDirectionMark(content.charCodeAt(index)) && isTrimmed(content.charCodeAt(index))) {
+    index += 1;
+  }
+  return index < end && isDirectionMark(content.charCodeAt(index));
+}
+
+/**
+ * The entry whose sender part runs from `senderStart` to the line's end: a message without its time,
+ * or why it is skipped. A message needs a sender and a colon on the line, and neither the sender
+ * nor the text's first line may be a system line.
+ */
+function readEntry(content: string, senderStart: number, end: number, senders: SenderNames): ChatMessage | SkipReason {
+  const colon = content.indexOf(':', senderStart);
+  if (colon <= senderStart || colon >= end) return 'systemLines';
+  const sender = senders.lookUp(content, senderStart, colon);
+  if (sender === null) return 'systemLines';
+  const text = trimmedSlice(content, colon + 1, end);
+  const systemText = opensWithMark(content, colon + 1, end) ? isMarkedSystemText(text) : isSystemText(text);
+  return systemText ? skipReasonOf(text) : { timestamp: undefined, sender, text };
+}
+
+const editMarks = ['<This message was edited>', '<Diese Nachricht wurde bearbeitet>'];
+
+/** The finished text of a message: trimmed once more when lines continued it, without an edit mark. */
+function finishedText(text: string, continued: boolean): string {
+  let finished = continued ? trimSpace(text) : text;
+  if (finished.charCodeAt(finished.length - 1) === 0x3e) {
+    const mark = editMarks.find((candidate) => finished.endsWith(candidate));
+    if (mark) finished = trimSpace(finished.slice(0, -mark.length));
+  }
+  return finished;
 }
 
 interface LayoutReading {
   messages: ChatMessage[];
+  skipped: SkippedEntries;
   lineCount: number;
   timeFailures: string[];
 }
 
+const noneSkipped = (): SkippedEntries => ({ systemLines: 0, media: 0, deleted: 0, missedCalls: 0 });
+
+/** The line opens with what a layout's entries open with: a digit or "[", or a direction mark. */
+const mayOpenEntry = (code: number, bracketed: boolean) =>
+  (bracketed ? code === 0x5b : isDigit(code)) || isDirectionMark(code);
+
 /**
- * One pass over the lines. A line with the layout's prefix opens an entry: a message when a sender
- * and a colon follow on the line and neither the sender nor the text is a system line, else a
- * dropped system entry. Any other line continues the entry before it.
+ * One pass over the lines. A line with the layout's prefix opens an entry: a message, or a skipped
+ * entry. Any other line continues the message before it.
  *
- * Slash dates are read month-first until an entry opens with a number above 12; the messages read
- * before that are then read again day-first.
+ * Year-last dates are read in the layout's order until an entry has a number above 12 in the
+ * month's place; the messages read before that are then read again in the other order.
  */
-function readLayout(content: string, { prefix, bracketed, order }: Layout): LayoutReading {
+function readLayout(content: string, { prefix, bracketed, order, inferred, meridiem }: Layout): LayoutReading {
   const messages: ChatMessage[] = [];
+  const skipped = noneSkipped();
   const senders = new SenderNames();
-  const times = new LineTimes(content);
-  let fieldOrder: FieldOrder = order === 'slash' ? 'monthFirst' : order;
-  /** Time starts of the messages read month-first while the order is still open. */
-  let undecided: number[] | undefined = order === 'slash' ? [] : undefined;
+  const times = new LineTimes(content, meridiem);
+  let fieldOrder = order;
+  /** Time starts of the messages read while the order is still open. */
+  let undecided: number[] | undefined = inferred ? [] : undefined;
   let lineCount = 0;
   let open: ChatMessage | undefined;
   let continued = false;
@@ -390,28 +610,26 @@ function readLayout(content: string, { prefix, bracketed, order }: Layout): Layo
     lineCount += 1;
     const code = start < length ? content.charCodeAt(start) : 0;
     prefix.lastIndex = start;
-    if ((bracketed ? code === 0x5b : isDigit(code)) && prefix.test(content)) {
-      if (continued) (open as ChatMessage).text = trimSpace((open as ChatMessage).text);
+    if (mayOpenEntry(code, bracketed) && prefix.test(content)) {
+      if (open) open.text = finishedText(open.text, continued);
       open = undefined;
       continued = false;
-      const timeStart = bracketed ? start + 1 : start;
-      if (undecided && leadingNumber(content, timeStart) > 12) {
-        fieldOrder = 'dayFirst';
+      let timeStart = start;
+      while (!isDigit(content.charCodeAt(timeStart))) timeStart += 1;
+      if (undecided && monthPlaceNumber(content, timeStart, order) > 12) {
+        fieldOrder = order === 'monthFirst' ? 'dayFirst' : 'monthFirst';
         undecided.forEach((at, index) => {
           (messages[index] as ChatMessage).timestamp = times.at(at, fieldOrder);
         });
         undecided = undefined;
       }
-      const senderStart = prefix.lastIndex;
-      const colon = content.indexOf(':', senderStart);
-      if (colon > senderStart && colon < end) {
-        const sender = senders.lookUp(content, senderStart, colon);
-        const text = sender === null ? '' : trimmedSlice(content, colon + 1, end);
-        if (sender !== null && !isSystemMessage(text)) {
-          open = { timestamp: times.at(timeStart, fieldOrder), sender, text };
-          messages.push(open);
-          undecided?.push(timeStart);
-        }
+      const entry = readEntry(content, prefix.lastIndex, end, senders);
+      if (typeof entry === 'string') skipped[entry] += 1;
+      else {
+        entry.timestamp = times.at(timeStart, fieldOrder);
+        open = entry;
+        messages.push(entry);
+        undecided?.push(timeStart);
       }
     } else if (open) {
       const lineEnd = end > start && content.charCodeAt(end - 1) === 0x0d ? end - 1 : end;
@@ -421,25 +639,78 @@ function readLayout(content: string, { prefix, bracketed, order }: Layout): Layo
     if (end === length) break;
     start = end + 1;
   }
-  if (continued) (open as ChatMessage).text = trimSpace((open as ChatMessage).text);
-  return { messages, lineCount, timeFailures: times.failures };
+  if (open) open.text = finishedText(open.text, continued);
+  return { messages, skipped, lineCount, timeFailures: times.failures };
+}
+
+/** How many entry lines, counted over every layout, decide a chat's layout. */
+const sampledEntries = 300;
+
+/**
+ * The layout that gives the most messages over the chat's first entry lines (lines that open an
+ * entry in any layout); the earlier layout on a tie. The sample runs on past its size until some
+ * layout gives a message, so a chat that opens with many events is still read. Undefined when no
+ * layout gives any message.
+ */
+function chooseLayout(content: string): Layout | undefined {
+  const counts = layouts.map(() => 0);
+  const senders = layouts.map(() => new SenderNames());
+  let entries = 0;
+  let best = -1;
+  const length = content.length;
+  for (let start = 0; start < length && (entries < sampledEntries || best < 0); ) {
+    let end = content.indexOf('\n', start);
+    if (end < 0) end = length;
+    const code = content.charCodeAt(start);
+    let opensEntry = false;
+    layouts.forEach((layout, index) => {
+      layout.prefix.lastIndex = start;
+      if (!mayOpenEntry(code, layout.bracketed) || !layout.prefix.test(content)) return;
+      opensEntry = true;
+      if (typeof readEntry(content, layout.prefix.lastIndex, end, senders[index] as SenderNames) === 'string') return;
+      counts[index] = (counts[index] as number) + 1;
+      if (best < 0 || (counts[index] as number) > (counts[best] as number) || (counts[index] === counts[best] && index < best)) {
+        best = index;
+      }
+    });
+    if (opensEntry) entries += 1;
+    start = end + 1;
+  }
+  return best < 0 ? undefined : layouts[best];
+}
+
+/** The number of line feeds plus one. */
+function lineCountOf(content: string): number {
+  let count = 1;
+  for (let at = content.indexOf('\n'); at >= 0; at = content.indexOf('\n', at + 1)) count += 1;
+  return count;
+}
+
+/** What a parse gives: the messages, and how many entries it skipped and why. */
+export interface ChatReading {
+  messages: ChatMessage[];
+  skipped: SkippedEntries;
 }
 
 /**
- * Parses a WhatsApp text export into messages, without system lines. The first layout that gives
- * any message is the chat's only layout. Lines that open no entry continue the message before them.
+ * Parses a WhatsApp text export into messages, without system lines, and counts what it skipped.
+ * The chat is read in one layout, the one whose entries give the most messages; lines that open
+ * no entry continue the message before them.
  */
-export function parseWhatsAppChat(content: string): ChatMessage[] {
+export function readWhatsAppChat(content: string): ChatReading {
   log(`WhatsAppParser: Content length: ${content.length}`);
   log(`WhatsAppParser: First 200 chars: ${content.substring(0, 200)}`);
-  let reading: LayoutReading | undefined;
-  for (const layout of layouts) {
-    reading = readLayout(content, layout);
-    if (reading.messages.length > 0) break;
-  }
-  const { messages, lineCount, timeFailures } = reading as LayoutReading;
+  const layout = chooseLayout(content);
+  const { messages, skipped, lineCount, timeFailures } = layout
+    ? readLayout(content, layout)
+    : { messages: [], skipped: noneSkipped(), lineCount: lineCountOf(content), timeFailures: [] };
   log(`WhatsAppParser: Total lines: ${lineCount}`);
   for (const failure of timeFailures) log(`Failed to parse timestamp: ${failure}`);
   log(`WhatsAppParser: Parsed ${messages.length} valid messages`);
-  return messages;
+  return { messages, skipped };
+}
+
+/** The messages of a WhatsApp text export, without system lines. */
+export function parseWhatsAppChat(content: string): ChatMessage[] {
+  return readWhatsAppChat(content).messages;
 }
