@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentPolicyPlugin } from './scripts/content-policy-plugin.ts';
 import { shareTargetPath } from './src/platform/web-file-host.ts';
 import { manifestColors } from './src/ui/manifest-colors.ts';
 
@@ -10,6 +11,7 @@ const ionicComponent = /@ionic\/core\/components\/(ion-|p-)/;
 export default defineConfig({
   plugins: [
     react(),
+    contentPolicyPlugin(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -8,6 +8,7 @@ import { captureLog } from '../src/platform/log.ts';
 import { KorvalenClassifier } from '../src/services/korvalen-classifier.ts';
 import { createAppServer, listen } from './app.ts';
 import { maxBodyBytes } from './classify-batch.ts';
+import { contentSecurityPolicy, withPolicyMeta } from './content-policy.ts';
 
 let server: Server;
 let url: string;
@@ -146,6 +147,32 @@ describe('the classifier routes', () => {
     const response = await fetch(`${url}/`);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('<title>app</title>');
+  });
+});
+
+describe('the safety headers', () => {
+  it('send the policy the built page declares, with frame-ancestors, on pages and classifier answers', async () => {
+    const builtDir = mkdtempSync(join(tmpdir(), 'korvalen-built-'));
+    writeFileSync(join(builtDir, 'index.html'), withPolicyMeta('<!doctype html><head><meta charset="UTF-8"></head>', 'https://c.example'));
+    const built = createAppServer({ staticDir: builtDir });
+    const builtUrl = await listen(built, 0);
+    try {
+      for (const path of ['/', '/health', '/missing.png']) {
+        const response = await fetch(`${builtUrl}${path}`);
+        expect(response.headers.get('content-security-policy')).toBe(`${contentSecurityPolicy('https://c.example')}; frame-ancestors 'none'`);
+        expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      }
+    } finally {
+      built.closeAllConnections();
+      await new Promise((resolve) => built.close(resolve));
+      rmSync(builtDir, { recursive: true, force: true });
+    }
+  });
+
+  it('fall back to the default policy for a page that declares none', async () => {
+    const response = await post(batchOf(['hi']));
+    expect(response.headers.get('content-security-policy')).toBe(`${contentSecurityPolicy()}; frame-ancestors 'none'`);
   });
 });
 

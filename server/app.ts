@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+import { contentSecurityPolicy, declaredPolicy, headerPolicy } from './content-policy.ts';
 import { trainSeedClassifier } from './seed-classifier.ts';
 import { classifyBatch, sendJson, type MessageClassifier } from './classify-batch.ts';
 import { serveStatic } from './static-files.ts';
@@ -27,10 +30,27 @@ export function defaultClassifier(): MessageClassifier {
   return seedClassifier;
 }
 
+/** The policy the built page declares, so header and <meta> agree; without one, the default. */
+function pagePolicy(staticDir: string | undefined): string {
+  let html = '';
+  try {
+    if (staticDir) html = readFileSync(join(staticDir, 'index.html'), 'utf8');
+  } catch {
+    // no built page: the default policy
+  }
+  return declaredPolicy(html) ?? contentSecurityPolicy();
+}
+
 /** One HTTP server: the reference classifier's routes and, when given, the built app. */
 export function createAppServer(options: AppServerOptions = {}): Server {
   const classifier = options.classifier ?? defaultClassifier();
+  const securityHeaders = {
+    'Content-Security-Policy': headerPolicy(pagePolicy(options.staticDir)),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
   return createServer((req, res) => {
+    for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const method = req.method ?? 'GET';
     if (path === '/health' || path === '/classify_batch') {

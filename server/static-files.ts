@@ -58,7 +58,6 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   }
   const headers: Record<string, string> = {
     'Content-Type': mimeTypes[extname(file)] ?? 'application/octet-stream',
-    'X-Content-Type-Options': 'nosniff',
     'Cache-Control': file.includes(`${sep}assets${sep}`) && /-[\w-]{8,}\./.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
   };
   if (req.method === 'HEAD') {

@@ -47,9 +47,25 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: executablePath(), args: chromiumArgs });
 }
 
+/** Content-Security-Policy violations reported by app pages; every test ends with none (policy-check.ts). */
+export const policyViolations: string[] = [];
+
+/** Has every page of `context` report the policy violations it sees into `policyViolations`. */
+async function reportPolicyViolations(context: BrowserContext): Promise<BrowserContext> {
+  await context.exposeBinding('reportPolicyViolation', ({ page }, text: string) => policyViolations.push(`${page.url()}: ${text}`));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : '';
+      const report = (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation;
+      report(`${event.effectiveDirective} blocked ${event.blockedURI}${where}`);
+    });
+  });
+  return context;
+}
+
 /** A browser profile kept in `userDataDir`, so storage survives closing and relaunching. */
-export function launchPersistent(userDataDir: string, colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
+export async function launchPersistent(userDataDir: string, colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: executablePath(),
     args: chromiumArgs,
     viewport: phoneViewport,
@@ -58,6 +74,7 @@ export function launchPersistent(userDataDir: string, colorScheme: 'light' | 'da
     deviceScaleFactor: 2,
     colorScheme,
   });
+  return reportPolicyViolations(context);
 }
 
 export interface PhonePage {
@@ -94,6 +111,7 @@ export async function openPhonePage(
     deviceScaleFactor: 2,
     colorScheme,
   });
+  await reportPolicyViolations(context);
   const page = await context.newPage();
   return { page, context, ...watchPage(page, origin) };
 }
