@@ -137,6 +137,18 @@ describe('a successful import', () => {
     expect(saving).toContain('=== SAVE COMPLETE ===');
   });
 
+  it('keeps what the parse skipped beside the fresh analysis only', async () => {
+    const service = newService();
+    const skipping = `${chat}\n12/24/23, 9:20 AM - Dan: <Media omitted>\n12/24/23, 9:21 AM - Carol left`;
+    await service.analyzeFilePath(await file('Lake Trip.txt', skipping));
+    expect(service.importedEntries).toEqual({
+      analysis: service.currentAnalysis,
+      skipped: { systemLines: 1, media: 1, deleted: 0, missedCalls: 0 },
+    });
+    service.loadAnalysis(service.history[0]!);
+    expect(service.importedEntries?.analysis).not.toBe(service.currentAnalysis);
+  });
+
   it('reads the first .txt member of a ZIP and names the chat after it', async () => {
     const service = newService();
     const archive = zip({ '__MACOSX/._WhatsApp Chat - Project X.txt': 'junk', 'WhatsApp Chat - Project X.txt': chat });
@@ -194,6 +206,19 @@ describe('a failed import', () => {
     expect(seen.at(-1)).toMatchObject({ isLoading: false, errorMessage: message });
     expect(log.lines).toContain(`ChatAnalyzerService: Error: ${message}`);
     expect(await stored()).toEqual(before);
+  });
+
+  it.each([
+    ['a short first line', 'just some text\r\nwithout any message line', 'just some text'],
+    ['a long first line, cut at 80 characters', `${'é'.repeat(79)}😀😀 and more`, `${'é'.repeat(79)}😀`],
+    ['an empty file', '', ''],
+  ])('shows the first line of a file without messages: %s', async (_case, content, firstLine) => {
+    const service = newService();
+    await service.analyzeFilePath(await file('notes.txt', content)).catch(() => undefined);
+    expect(service.errorFileLine).toBe(firstLine);
+    await service.analyzeFilePath(join(dir, 'gone.txt')).catch(() => undefined);
+    expect(service.errorMessage).toContain('File not found');
+    expect(service.errorFileLine).toBeUndefined();
   });
 
   it('saves nothing when classification fails', async () => {

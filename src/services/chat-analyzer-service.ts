@@ -5,10 +5,10 @@ import { decodeUtf8Strict, maxImportBytes, type FileStore } from '../platform/fi
 import { log } from '../platform/log.ts';
 import { chooseChatMember, listZipMembers } from '../platform/zip.ts';
 import { DatabaseService } from './database-service.ts';
-import { failureStack, failureText, ServiceException } from './failure.ts';
+import { failureFileLine, failureStack, failureText, NoMessagesException, ServiceException } from './failure.ts';
 import { KorvalenClassifier } from './korvalen-classifier.ts';
 import { renderTextReport } from './text-report.ts';
-import { parseWhatsAppChat } from './whatsapp-parser.ts';
+import { readWhatsAppChat, type SkippedEntries } from './whatsapp-parser.ts';
 
 export interface ChatAnalyzerPlatform {
   files: FileStore;
@@ -38,6 +38,12 @@ export function chatNameFromFileName(fileName: string): string {
   return chatNameNoise.reduce((name, noise) => name.split(noise).join(''), fileName);
 }
 
+/** The first line of a text, at most 80 characters (code points) of it. */
+function firstLineOf(content: string): string {
+  const [line = ''] = content.slice(0, 400).split(/\r?\n/, 1);
+  return Array.from(line).slice(0, 80).join('');
+}
+
 const lastSegment = (path: string, separator: RegExp) => path.split(separator).pop() ?? path;
 
 /**
@@ -50,10 +56,14 @@ export class ChatAnalyzerService {
   allProfiles: readonly PersistentSenderProfile[] = [];
   isLoading = false;
   errorMessage: string | undefined = undefined;
+  /** The first line of a file that gave no message, shown with its error. */
+  errorFileLine: string | undefined = undefined;
   statistics: Readonly<Record<string, number>> = {};
   pendingFilePath: string | undefined = undefined;
   /** How far the running import's classification has come; undefined outside classification. */
   classificationProgress: ClassificationProgress | undefined = undefined;
+  /** What the parse of an analysis imported in this session skipped; not stored. */
+  importedEntries: { analysis: ChatAnalysis; skipped: SkippedEntries } | undefined = undefined;
   /** Bumped on every notification: the snapshot the UI compares. */
   version = 0;
 
@@ -177,6 +187,7 @@ export class ChatAnalyzerService {
     } catch (error) {
       log(`Error picking file: ${failureText(error)}`);
       this.errorMessage = failureText(error);
+      this.errorFileLine = failureFileLine(error);
       this.notifyListeners();
     }
   }
@@ -192,6 +203,7 @@ export class ChatAnalyzerService {
     log(`ChatAnalyzerService: Analyzing file: ${path}`);
     this.isLoading = true;
     this.errorMessage = undefined;
+    this.errorFileLine = undefined;
     this.notifyListeners();
     try {
       const { content, fileName } = await this.readExport(path);
@@ -199,6 +211,7 @@ export class ChatAnalyzerService {
     } catch (error) {
       log(`ChatAnalyzerService: Error: ${failureText(error)}`);
       this.errorMessage = failureText(error);
+      this.errorFileLine = failureFileLine(error);
       this.isLoading = false;
       this.classificationProgress = undefined;
       this.notifyListeners();
@@ -220,10 +233,8 @@ export class ChatAnalyzerService {
   }
 
   async analyzeContent(content: string, fileName: string): Promise<void> {
-    const messages = parseWhatsAppChat(content);
-    if (messages.length === 0) {
-      throw new ServiceException('No messages found in file. Make sure you selected the .txt file (not .zip).');
-    }
+    const { messages, skipped } = readWhatsAppChat(content);
+    if (messages.length === 0) throw new NoMessagesException(firstLineOf(content));
     log(`ChatAnalyzerService: Parsed ${messages.length} messages, classifying...`);
     this.classificationProgress = { classified: 0, total: messages.length };
     this.notifyListeners();
@@ -238,6 +249,7 @@ export class ChatAnalyzerService {
       messageCount: messages.length,
       participantCount: profiles.length,
     });
+    this.importedEntries = { analysis: this.currentAnalysis, skipped };
     this.classificationProgress = undefined;
     await this.saveAnalysis(chatName, messages, profiles);
     await this.loadStatistics();

@@ -7,6 +7,18 @@ export class ServiceException extends Error {
   }
 }
 
+/** A file that gives no message; it carries the file's first line, so the user sees what was read. */
+export class NoMessagesException extends ServiceException {
+  constructor(readonly firstLine: string) {
+    super('No messages found in file. Make sure you selected the .txt file (not .zip).');
+  }
+}
+
+/** The first line of the file a failure was about, when it carries one. */
+export function failureFileLine(error: unknown): string | undefined {
+  return error instanceof NoMessagesException ? error.firstLine : undefined;
+}
+
 /** A failure's textual form, as the user sees it in the error card. */
 export function failureText(error: unknown): string {
   return String(error);

@@ -122,11 +122,12 @@ describe('importing a chat', () => {
   it('shows the error card for a file without messages', async () => {
     const empty = join(dir, 'notes.txt');
     await writeFile(empty, 'shopping list\nmilk\n');
-    const { context, welcome } = await fresh();
+    const { context, page, welcome } = await fresh();
     await welcome.importFile(empty);
     await expect
       .poll(() => welcome.errorText().innerText())
       .toBe('Exception: No messages found in file. Make sure you selected the .txt file (not .zip).');
+    expect(await page.locator('.error-card__file-line').innerText()).toBe('First line of the file: shopping list');
     await welcome.importButton().waitFor();
     await context.close();
   });

@@ -71,9 +71,16 @@ export function WelcomeView() {
           <IonCard className="error-card" style={{ background: 'var(--md-error-container)', color: 'var(--md-on-error-container)' }}>
             <IonCardContent style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
               <IonIcon icon={alertCircle} style={{ fontSize: 24, flex: 'none' }} aria-hidden="true" />
-              <span className="error-card__text" style={{ flex: 1, whiteSpace: 'pre-wrap' }}>
-                {errorMessage}
-              </span>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <span className="error-card__text" style={{ whiteSpace: 'pre-wrap' }}>
+                  {errorMessage}
+                </span>
+                {service.errorFileLine && (
+                  <p className="error-card__file-line" style={{ margin: '8px 0 0', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                    First line of the file: {service.errorFileLine}
+                  </p>
+                )}
+              </div>
             </IonCardContent>
           </IonCard>
         )}

@@ -35,6 +35,7 @@ import { TypeImage } from '../../ui/type-image.tsx';
 import { TypeTile } from '../../ui/type-tile.tsx';
 import { dominantText } from '../../ui/profile-texts.ts';
 import type { SenderDetailSnapshot } from '../sender-detail/sender-detail-screen.tsx';
+import { entriesReadText } from './entries-read.ts';
 import './results-screen.css';
 
 /** How many of the chat's first messages the sample card lists. */
@@ -209,6 +210,9 @@ export function ResultsScreen() {
       </IonHeader>
       <IonContent className="results-screen">
         <SummaryCard analysis={analysis} />
+        {service.importedEntries?.analysis === analysis && (
+          <p className="entries-read muted">{entriesReadText(analysis.messageCount, service.importedEntries.skipped)}</p>
+        )}
         <DistributionCard analysis={analysis} />
         <h2 className="section-title">Participant Profiles</h2>
         {analysis.profiles.map((profile, index) => (
