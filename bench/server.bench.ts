@@ -3,8 +3,9 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createAppServer, listen } from '../server/app.ts';
-import { crossValidate, defaultFolds } from '../src/classification/cross-validation.ts';
-import { readSeedCorpus } from '../server/seed-classifier.ts';
+import { crossValidate, defaultFolds, qualityOf, stratifiedFolds } from '../src/classification/cross-validation.ts';
+import { korvalenTypes } from '../src/models/index.ts';
+import { readSeedCorpus, readSeedCorpusFiles } from '../server/seed-classifier.ts';
 
 const coldStartRuns = 5;
 const warmUpBatches = 50;
@@ -65,9 +66,26 @@ export default async function serverBench(): Promise<void> {
     `cold start: ${Math.round(cold.fromProcessStart)} ms from process start, ${Math.round(cold.fromModuleStart)} ms from module start` +
       ` (median of ${coldStartRuns}; target < 500 ms)`,
   );
-  const evaluation = crossValidate(readSeedCorpus());
+  quality();
+}
+
+/** Cross-validated macro-F1 per language and overall; a line and its translations are held out together. */
+function quality(): void {
+  const files = readSeedCorpusFiles();
+  const examples = files.flatMap((file) => file.examples);
+  const evaluation = crossValidate(examples, defaultFolds, stratifiedFolds(files.map((file) => file.examples)));
+  const perType = (f1: Record<string, number>) => korvalenTypes.map((type) => `${type} ${f1[type]!.toFixed(2)}`).join(', ');
+  console.log(`quality (${defaultFolds}-fold macro-F1, each language's n-th line of a type in fold n mod ${defaultFolds}; target >= 0.80):`);
+  let offset = 0;
+  for (const { name, examples: own } of files) {
+    const language = qualityOf(
+      own.map(({ type }) => type),
+      evaluation.predicted.slice(offset, (offset += own.length)),
+    );
+    console.log(`  ${name.replace('.tsv', '').padEnd(8)} ${language.macroF1.toFixed(3)} (${perType(language.f1)}; ${own.length} lines)`);
+  }
   console.log(
-    `quality: ${defaultFolds}-fold macro-F1 ${evaluation.macroF1.toFixed(3)}, accuracy ${evaluation.accuracy.toFixed(3)},` +
+    `  overall  ${evaluation.macroF1.toFixed(3)} (${perType(evaluation.f1)}), accuracy ${evaluation.accuracy.toFixed(3)},` +
       ` log-loss ${evaluation.logLoss.toFixed(3)} at temperature ${evaluation.temperature.toFixed(2)} (${evaluation.examples} seed messages)`,
   );
 }

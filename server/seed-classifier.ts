@@ -5,12 +5,17 @@ import type { LabelledText, TextClassifier } from '../src/classification/naive-b
 /** The corpus folder, beside the model code, so the app's build reads the same files. */
 export const seedCorpusDir = new URL('../src/classification/seed-corpus/', import.meta.url);
 
-/** The labelled seed corpus, every language, in file-name order. */
-export function readSeedCorpus(): LabelledText[] {
+/** The seed corpus file by file (one per language), in file-name order. */
+export function readSeedCorpusFiles(): { name: string; examples: LabelledText[] }[] {
   return readdirSync(seedCorpusDir)
     .filter((name) => name.endsWith('.tsv'))
     .sort()
-    .flatMap((name) => parseCorpus(readFileSync(new URL(name, seedCorpusDir), 'utf8'), name));
+    .map((name) => ({ name, examples: parseCorpus(readFileSync(new URL(name, seedCorpusDir), 'utf8'), name) }));
+}
+
+/** The labelled seed corpus, every language, in file-name order. */
+export function readSeedCorpus(): LabelledText[] {
+  return readSeedCorpusFiles().flatMap(({ examples }) => examples);
 }
 
 /** Trains on the whole seed corpus, with the temperature chosen by cross-validation on it. */

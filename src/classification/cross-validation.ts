@@ -1,5 +1,5 @@
 import { korvalenTypes, typeMap, type KorvalenType, type TypeMap } from '../models/index.ts';
-import { bestType, EncodedCorpus, NaiveBayesModel, type LabelledText } from './naive-bayes.ts';
+import { bestType, defaultSmoothing, EncodedCorpus, TypeCounts, type LabelledText } from './naive-bayes.ts';
 
 export const defaultFolds = 5;
 
@@ -8,17 +8,41 @@ export interface HeldOutScore {
   scores: Float64Array | undefined;
 }
 
+/** Which fold example i falls in. */
+export type FoldOf = (index: number) => number;
+
 /**
- * Scores every example with a model trained without its fold. Example i falls in fold i mod k, so
- * a corpus listed type by type is split evenly across types. Deterministic.
+ * Scores every example with a model trained without its fold. By default example i falls in fold
+ * i mod k, so a corpus listed type by type is split evenly across types. Deterministic, and the same
+ * scores as fitting one model per fold: each fold is taken out of the full counts and put back.
  */
-export function heldOutScores(corpus: EncodedCorpus, folds = defaultFolds): HeldOutScore[] {
+export function heldOutScores(corpus: EncodedCorpus, folds = defaultFolds, foldOf: FoldOf = (index) => index % folds): HeldOutScore[] {
+  const typeCount = korvalenTypes.length;
+  const counted = new TypeCounts(corpus);
+  const members = Array.from({ length: folds }, (): number[] => []);
+  for (let index = 0; index < corpus.size; index++) {
+    counted.add(index);
+    members[foldOf(index)]!.push(index);
+  }
+  const logCounts = counted.logCounts(defaultSmoothing);
+  const { counts } = counted;
   const scored = new Array<HeldOutScore>(corpus.size);
-  for (let fold = 0; fold < folds; fold++) {
-    const model = NaiveBayesModel.fit(corpus, (index) => index % folds !== fold);
-    for (let index = fold; index < corpus.size; index += folds) {
-      scored[index] = { type: korvalenTypes[corpus.types[index]!]!, scores: model.scoresOf(corpus.features[index]!) };
+  for (const held of members) {
+    for (const index of held) counted.add(index, -1);
+    const logDenominators = counted.logDenominators(defaultSmoothing);
+    const logPriors = counted.logPriors();
+    for (const index of held) {
+      const scores = Float64Array.from(logPriors);
+      let known = false;
+      for (const id of corpus.features[index]!) {
+        if (!counted.occurs(id)) continue;
+        known = true;
+        const at = id * typeCount;
+        for (let type = 0; type < typeCount; type++) scores[type]! += logCounts[counts[at + type]!]! - logDenominators[type]!;
+      }
+      scored[index] = { type: korvalenTypes[corpus.types[index]!]!, scores: known ? scores : undefined };
     }
+    for (const index of held) counted.add(index);
   }
   return scored;
 }
@@ -57,55 +81,93 @@ function meanLogLoss({ shifted, truth, unknown }: ShiftedScores, temperature: nu
   return loss / (shifted.length + unknown);
 }
 
-/** Candidate temperatures: 1 to 1024 in steps of an eighth of an octave. */
-const temperatures = Array.from({ length: 81 }, (_, step) => 2 ** (step / 8));
+const stepsPerOctave = 8;
+const octaves = 10;
 
-/** The softmax temperature with the lowest held-out log-loss. */
+/**
+ * The softmax temperature with the lowest held-out log-loss among 1 to 1024 in steps of an eighth of
+ * an octave. The loss is convex in 1 / temperature, so trying every octave and then the steps around
+ * the best one finds the best step.
+ */
 export function chooseTemperature(scored: readonly HeldOutScore[]): number {
   const prepared = shift(scored);
-  let best = temperatures[0]!;
+  let best = 0;
   let bestLoss = Infinity;
-  for (const temperature of temperatures) {
-    const loss = meanLogLoss(prepared, temperature);
-    if (loss < bestLoss) [best, bestLoss] = [temperature, loss];
-  }
-  return best;
+  const tryStep = (step: number) => {
+    const loss = meanLogLoss(prepared, 2 ** (step / stepsPerOctave));
+    if (loss < bestLoss || (loss === bestLoss && step < best)) [best, bestLoss] = [step, loss];
+  };
+  for (let step = 0; step <= octaves * stepsPerOctave; step += stepsPerOctave) tryStep(step);
+  const octave = best;
+  const last = Math.min(octave + stepsPerOctave - 1, octaves * stepsPerOctave);
+  for (let step = Math.max(octave - stepsPerOctave + 1, 0); step <= last; step++) if (step !== octave) tryStep(step);
+  return 2 ** (best / stepsPerOctave);
 }
 
-export interface Evaluation {
-  folds: number;
+/** How well held-out predictions match the true types. */
+export interface Quality {
   examples: number;
   accuracy: number;
   macroF1: number;
   f1: TypeMap<number>;
-  temperature: number;
-  logLoss: number;
 }
 
-/** k-fold cross-validation of the whole recipe: features, model, temperature. */
-export function crossValidate(examples: readonly LabelledText[], folds = defaultFolds): Evaluation {
-  const scored = heldOutScores(new EncodedCorpus(examples), folds);
-  const predicted = scored.map(({ scores }) => bestType(scores));
+export function qualityOf(actual: readonly KorvalenType[], predicted: readonly KorvalenType[]): Quality {
   const f1 = typeMap((type) => {
     let truePositives = 0;
     let falsePositives = 0;
     let falseNegatives = 0;
-    scored.forEach(({ type: actual }, index) => {
+    actual.forEach((truth, index) => {
       const guess = predicted[index];
-      if (guess === type && actual === type) truePositives++;
+      if (guess === type && truth === type) truePositives++;
       else if (guess === type) falsePositives++;
-      else if (actual === type) falseNegatives++;
+      else if (truth === type) falseNegatives++;
     });
     return truePositives === 0 ? 0 : (2 * truePositives) / (2 * truePositives + falsePositives + falseNegatives);
   });
+  return {
+    examples: actual.length,
+    accuracy: predicted.filter((type, index) => type === actual[index]).length / actual.length,
+    macroF1: korvalenTypes.reduce((sum, type) => sum + f1[type], 0) / korvalenTypes.length,
+    f1,
+  };
+}
+
+export interface Evaluation extends Quality {
+  folds: number;
+  temperature: number;
+  logLoss: number;
+  /** The held-out prediction for every example, in order. */
+  predicted: KorvalenType[];
+}
+
+/**
+ * Folds for examples listed group after group, one group per language: the n-th example of a type
+ * within its group falls in fold n mod k. Every fold holds each group's types evenly, and lines at the
+ * same place in two groups (a line and its translation) are held out together.
+ */
+export function stratifiedFolds(groups: readonly (readonly LabelledText[])[], folds = defaultFolds): FoldOf {
+  const foldOfExample: number[] = [];
+  for (const group of groups) {
+    const seen = typeMap(() => 0);
+    for (const { type } of group) foldOfExample.push(seen[type]++ % folds);
+  }
+  return (index) => foldOfExample[index]!;
+}
+
+/** k-fold cross-validation of the whole recipe: features, model, temperature. */
+export function crossValidate(examples: readonly LabelledText[], folds = defaultFolds, foldOf?: FoldOf): Evaluation {
+  const scored = heldOutScores(new EncodedCorpus(examples), folds, foldOf);
+  const predicted = scored.map(({ scores }) => bestType(scores));
   const temperature = chooseTemperature(scored);
   return {
     folds,
-    examples: examples.length,
-    accuracy: predicted.filter((type, index) => type === scored[index]!.type).length / examples.length,
-    macroF1: korvalenTypes.reduce((sum, type) => sum + f1[type], 0) / korvalenTypes.length,
-    f1,
+    ...qualityOf(
+      scored.map(({ type }) => type),
+      predicted,
+    ),
     temperature,
     logLoss: meanLogLoss(shift(scored), temperature),
+    predicted,
   };
 }

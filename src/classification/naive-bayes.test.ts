@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { chooseTemperature, type HeldOutScore } from './cross-validation.ts';
+import { korvalenTypes } from '../models/index.ts';
+import { chooseTemperature, heldOutScores, type HeldOutScore } from './cross-validation.ts';
 import { textFeatures } from './features.ts';
-import { NaiveBayesModel, TextClassifier, type LabelledText } from './naive-bayes.ts';
+import { EncodedCorpus, NaiveBayesModel, TextClassifier, type LabelledText } from './naive-bayes.ts';
 
 describe('textFeatures', () => {
   it('takes words with start and end marks, and pads the code points for character n-grams', () => {
@@ -76,5 +77,48 @@ describe('chooseTemperature', () => {
   it('keeps confident scores sharp when they are right, and softens them when they are often wrong', () => {
     expect(chooseTemperature(scored(true))).toBe(1);
     expect(chooseTemperature(scored(false))).toBeGreaterThan(10);
+  });
+
+  const meanLogLoss = (examples: HeldOutScore[], temperature: number) =>
+    examples.reduce((sum, { type, scores }) => {
+      const scaled = [...scores!].map((score) => score / temperature);
+      const top = Math.max(...scaled);
+      const logSum = top + Math.log(scaled.reduce((total, score) => total + Math.exp(score - top), 0));
+      return sum + logSum - scaled[korvalenTypes.indexOf(type)]!;
+    }, 0) / examples.length;
+
+  it.each([1, 3, 7, 12])('finds the best of all 81 grid temperatures with one example in %i wrong', (every) => {
+    const examples: HeldOutScore[] = Array.from({ length: 60 }, (_, i) => ({
+      type: i % every === 0 ? 'leech' : 'bee',
+      scores: Float64Array.of(-5 - (i % 4), -30, -25 - (i % 9), -40, -20 - (i % 13)),
+    }));
+    const grid = Array.from({ length: 81 }, (_, step) => 2 ** (step / 8));
+    const losses = grid.map((temperature) => meanLogLoss(examples, temperature));
+    expect(chooseTemperature(examples)).toBe(grid[losses.indexOf(Math.min(...losses))]);
+  });
+});
+
+describe('heldOutScores', () => {
+  const examples: LabelledText[] = [
+    ...tiny,
+    { type: 'bee', text: 'what if we met on the roof?' },
+    { type: 'bee', text: 'idea: a roof party' },
+    { type: 'butterfly', text: 'pink and gold poster ✨' },
+    { type: 'butterfly', text: 'nicer font please ✨' },
+    { type: 'ant', text: 'room booked for 8' },
+    { type: 'capybara', text: 'thank you, love this group' },
+    { type: 'leech', text: 'do my part for me' },
+  ];
+  const corpus = new EncodedCorpus(examples);
+
+  it.each([
+    ['every fifth example', 5, (index: number) => index % 5],
+    ['three uneven folds', 3, (index: number) => (index < 2 ? 0 : index < 9 ? 1 : 2)],
+  ])('scores each example as a model fitted without its fold would, folds of %s', (_, folds, foldOf) => {
+    const expected = examples.map((example, index) => ({
+      type: example.type,
+      scores: NaiveBayesModel.fit(corpus, (other) => foldOf(other) !== foldOf(index)).scoresOf(corpus.features[index]!),
+    }));
+    expect(heldOutScores(corpus, folds, foldOf)).toEqual(expected);
   });
 });

@@ -14,7 +14,7 @@ export interface Classification {
 
 const typeCount = korvalenTypes.length;
 /** Additive smoothing; small, because character n-grams make the vocabulary large. */
-const defaultSmoothing = 0.1;
+export const defaultSmoothing = 0.1;
 
 /** A labelled corpus with its features turned into ids once, so several models can be fitted cheaply. */
 export class EncodedCorpus {
@@ -30,6 +30,62 @@ export class EncodedCorpus {
 
   get size(): number {
     return this.types.length;
+  }
+}
+
+/**
+ * Feature occurrences per type over a changing set of a corpus's examples: what a model is fitted
+ * from. Examples can be taken out and put back, so held-out folds need no count of their own.
+ */
+export class TypeCounts {
+  /** Occurrences of feature id with type t at id * 5 + t. */
+  readonly counts: Float64Array;
+  /** Per feature id, its occurrences over all types. */
+  private readonly occurrences: Float64Array;
+  readonly totals = new Float64Array(typeCount);
+  readonly documents = new Float64Array(typeCount);
+  included = 0;
+  /** How many feature ids occur at least once. */
+  vocabularySize = 0;
+
+  constructor(private readonly corpus: EncodedCorpus) {
+    this.counts = new Float64Array(corpus.vocabulary.size * typeCount);
+    this.occurrences = new Float64Array(corpus.vocabulary.size);
+  }
+
+  /** Counts example `index` in (+1) or takes it out again (-1). */
+  add(index: number, sign: 1 | -1 = 1): void {
+    const type = this.corpus.types[index]!;
+    const ids = this.corpus.features[index]!;
+    this.included += sign;
+    this.documents[type]! += sign;
+    this.totals[type]! += sign * ids.length;
+    for (const id of ids) {
+      this.counts[id * typeCount + type]! += sign;
+      const before = this.occurrences[id]!;
+      this.occurrences[id] = before + sign;
+      if (before === 0) this.vocabularySize++;
+      else if (before + sign === 0) this.vocabularySize--;
+    }
+  }
+
+  occurs(id: number): boolean {
+    return this.occurrences[id]! > 0;
+  }
+
+  /** log(count + smoothing) for every count up to the largest total, so weights need no Math.log of their own. */
+  logCounts(smoothing: number): Float64Array {
+    let largest = 0;
+    for (const total of this.totals) largest = Math.max(largest, total);
+    return Float64Array.from({ length: largest + 1 }, (_, count) => Math.log(count + smoothing));
+  }
+
+  logDenominators(smoothing: number): Float64Array {
+    return this.totals.map((total) => Math.log(total + smoothing * this.vocabularySize));
+  }
+
+  logPriors(): Float64Array {
+    return this.documents.map((count) => Math.log((count + 1) / (this.included + typeCount)));
   }
 }
 
@@ -49,39 +105,23 @@ export class NaiveBayesModel {
 
   /** Fits on the examples of `corpus` whose index `include` accepts. */
   static fit(corpus: EncodedCorpus, include: (index: number) => boolean, smoothing = defaultSmoothing): NaiveBayesModel {
+    const counted = new TypeCounts(corpus);
+    for (let index = 0; index < corpus.size; index++) if (include(index)) counted.add(index);
     const size = corpus.vocabulary.size;
-    const weights = new Float64Array(size * typeCount);
     const trained = new Uint8Array(size);
-    const totals = new Float64Array(typeCount);
-    const documents = new Float64Array(typeCount);
-    let included = 0;
-    let vocabularySize = 0;
-    for (let index = 0; index < corpus.size; index++) {
-      if (!include(index)) continue;
-      const type = corpus.types[index]!;
-      const ids = corpus.features[index]!;
-      included++;
-      documents[type]! += 1;
-      totals[type]! += ids.length;
-      for (const id of ids) {
-        weights[id * typeCount + type]! += 1;
-        if (!trained[id]) {
-          trained[id] = 1;
-          vocabularySize++;
-        }
-      }
-    }
     // Counts become log P(feature | type) in place.
-    const logDenominators = totals.map((total) => Math.log(total + smoothing * vocabularySize));
+    const weights = counted.counts;
+    const logDenominators = counted.logDenominators(smoothing);
+    const logCounts = counted.logCounts(smoothing);
     for (let id = 0; id < size; id++) {
-      if (!trained[id]) continue;
+      if (!counted.occurs(id)) continue;
+      trained[id] = 1;
       for (let type = 0; type < typeCount; type++) {
         const at = id * typeCount + type;
-        weights[at] = Math.log(weights[at]! + smoothing) - logDenominators[type]!;
+        weights[at] = logCounts[weights[at]!]! - logDenominators[type]!;
       }
     }
-    const logPriors = documents.map((count) => Math.log((count + 1) / (included + typeCount)));
-    return new NaiveBayesModel(corpus.vocabulary, weights, trained, logPriors);
+    return new NaiveBayesModel(corpus.vocabulary, weights, trained, counted.logPriors());
   }
 
   /** Per type, log prior plus log-likelihood; undefined when the text has no known feature. */
@@ -112,6 +152,7 @@ export class NaiveBayesModel {
     return known ? Float64Array.of(bee, ant, butterfly, capybara, leech) : undefined;
   }
 }
+
 
 /** The first highest score in canonical order; the fallback type without scores. */
 export function bestType(scores: Float64Array | undefined): KorvalenType {
