@@ -1,5 +1,5 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -123,6 +123,8 @@ describe('a successful import', () => {
     expect(alice.firstSeen).toEqual(new Date(2023, 11, 24, 9, 0));
     expect(alice.lastSeen).toEqual(new Date(2023, 11, 24, 9, 6));
     expect(service.classificationProgress).toBeUndefined();
+    expect(service.importReportOf(analysis)).toMatchObject({ notSaved: false, unlabelledMessages: 0 });
+    expect(service.importReportOf(service.history[0]!)).toBeUndefined();
 
     const saving = log.lines.slice(log.lines.indexOf('=== SAVING ANALYSIS ==='));
     expect(saving.slice(0, 6)).toEqual([
@@ -141,12 +143,9 @@ describe('a successful import', () => {
     const service = newService();
     const skipping = `${chat}\n12/24/23, 9:20 AM - Dan: <Media omitted>\n12/24/23, 9:21 AM - Carol left`;
     await service.analyzeFilePath(await file('Lake Trip.txt', skipping));
-    expect(service.importedEntries).toEqual({
-      analysis: service.currentAnalysis,
-      skipped: { systemLines: 1, media: 1, deleted: 0, missedCalls: 0 },
-    });
+    expect(service.importReportOf(service.currentAnalysis!)?.skipped).toEqual({ systemLines: 1, media: 1, deleted: 0, missedCalls: 0 });
     service.loadAnalysis(service.history[0]!);
-    expect(service.importedEntries?.analysis).not.toBe(service.currentAnalysis);
+    expect(service.importReportOf(service.currentAnalysis!)).toBeUndefined();
   });
 
   it('reads the first .txt member of a ZIP and names the chat after it', async () => {
@@ -169,12 +168,30 @@ describe('a successful import', () => {
     expect(service.currentAnalysis?.chatName).toBe(expected);
   });
 
+  it.each([
+    ['a file', 'Wide.txt', (bytes: Uint8Array) => bytes],
+    ['a ZIP member', 'Wide.zip', (bytes: Uint8Array) => zip({ 'Wide.txt': bytes })],
+  ])('reads UTF-16 with a byte order mark from %s', async (_, name, pack) => {
+    const service = newService();
+    await service.analyzeFilePath(await file(name, pack(new Uint8Array([0xff, 0xfe, ...utf16le(chat)]))));
+    expect(service.errorMessage).toBeUndefined();
+    expect(service.currentAnalysis?.chatName).toBe('Wide');
+    expect(service.currentAnalysis?.messages.map((message) => message.text)).toContain('Love you all, this group is the best ❤️');
+  });
+
   it('reads CHAT.ZIP as a ZIP but does not choose its CHAT.TXT', async () => {
     const service = newService();
     await service.analyzeFilePath(await file('CHAT.ZIP', zip({ 'CHAT.TXT': 'nothing here', 'inner/Real.txt': chat })));
     expect(service.currentAnalysis?.chatName).toBe('Real');
   });
 });
+
+/** The text as UTF-16LE, without a byte order mark. */
+function utf16le(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length * 2);
+  new Uint16Array(bytes.buffer).set(Array.from(text, (_, i) => text.charCodeAt(i)));
+  return bytes;
+}
 
 describe('a failed import', () => {
   const noMessages = 'Exception: No messages found in file. Make sure you selected the .txt file (not .zip).';
@@ -185,6 +202,8 @@ describe('a failed import', () => {
     ['a missing file', 'gone.txt', '', (d) => `Exception: File not found: ${join(d, 'gone.txt')}`],
     ['a ZIP without a .txt', 'mac.zip', zip({ '__MACOSX/._chat.txt': chat }), 'Exception: No .txt file found in ZIP archive'],
     ['malformed UTF-8', 'bad.txt', new Uint8Array([0x31, 0x32, 0xc3, 0x28, 0xff]), 'File is not valid UTF-8 text'],
+    ['UTF-16 without a byte order mark', 'wide.txt', utf16le(chat), 'File is not valid UTF-8 text (it looks like UTF-16 without a byte order mark)'],
+    ['the same in a ZIP', 'wide.zip', zip({ 'chat.txt': utf16le(chat) }), 'File is not valid UTF-8 text (it looks like UTF-16 without a byte order mark)'],
     ['a damaged ZIP', 'broken.zip', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]), 'The ZIP archive is damaged or not a ZIP file'],
     ['an oversized text', 'big.txt', text, 'File is too large to import (over 1000 bytes)'],
     ['an oversized ZIP member', 'big.zip', patchFirstMember(zip({ 'chat.txt': 'small' }), declaredSize, 5000), 'File is too large to import (over 1000 bytes)'],
@@ -234,6 +253,25 @@ describe('a failed import', () => {
     expect(await stored()).toEqual({ statistics: { profiles: 0, chats: 0, messages: 0 }, chats: [] });
   });
 
+  it('counts the messages the server returned no result for', async () => {
+    const short = createServer((req, res) => {
+      if (req.url === '/health') return void res.writeHead(200).end('{}');
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"results":[{"prediction":"bee"},{"prediction":"ant"}]}');
+    });
+    const shortUrl = await listen(short, 0);
+    try {
+      KorvalenClassifier.reset();
+      KorvalenClassifier.setPlatform({ defaultServerUrl: shortUrl });
+      KorvalenClassifier.configure();
+      const service = newService();
+      await service.analyzeFilePath(await file('chat.txt', chat));
+      expect(service.importReportOf(service.currentAnalysis!)).toMatchObject({ notSaved: false, unlabelledMessages: 3 });
+    } finally {
+      short.closeAllConnections();
+      await new Promise((resolve) => short.close(resolve));
+    }
+  });
+
   it('logs a failing save and still shows the analysis', async () => {
     DatabaseService.reset();
     DatabaseService.setPlatform({ open: () => Promise.reject(new Error('disk unavailable')) });
@@ -243,6 +281,7 @@ describe('a failed import', () => {
     expect(service.errorMessage).toBeUndefined();
     expect(service.isLoading).toBe(false);
     expect(log.lines).toContain('ERROR saving analysis: Error: disk unavailable');
+    expect(service.importReportOf(service.currentAnalysis!)).toMatchObject({ notSaved: true, unlabelledMessages: 0 });
     expect(log.lines).toContain('Error loading statistics: Error: disk unavailable');
     expect(log.lines.some((line) => line.startsWith('Stack: '))).toBe(true);
   });
@@ -290,10 +329,12 @@ describe('saving', () => {
     expect(log.lines).toContain('ERROR saving analysis: SqlError: near "SELEC": syntax error');
     expect(log.lines).not.toContain('=== SAVE COMPLETE ===');
     expect(service.currentAnalysis?.chatName).toBe('chat');
+    expect(service.importReportOf(service.currentAnalysis!)?.notSaved).toBe(true);
     expect(await stored()).toEqual({ statistics: { profiles: 0, chats: 0, messages: 0 }, chats: [] });
 
     await service.analyzeFilePath(await file('again.txt', chat));
     expect(await stored()).toEqual({ statistics: { profiles: 3, chats: 1, messages: 5 }, chats: ['again'] });
+    expect(service.importReportOf(service.currentAnalysis!)?.notSaved).toBe(false);
   });
 
   it.each([

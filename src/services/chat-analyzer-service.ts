@@ -1,7 +1,7 @@
 import { ChatAnalysis, type ChatMessage, type PersistentSenderProfile, type SenderProfile } from '../models/index.ts';
 import { now } from '../platform/clock.ts';
 import type { FilePicker } from '../platform/file-picker.ts';
-import { decodeUtf8Strict, maxImportBytes, type FileStore } from '../platform/files/file-store.ts';
+import { decodeChatText, maxImportBytes, type FileStore } from '../platform/files/file-store.ts';
 import { log } from '../platform/log.ts';
 import { chooseChatMember, listZipMembers } from '../platform/zip.ts';
 import { DatabaseService } from './database-service.ts';
@@ -20,6 +20,16 @@ export interface ChatAnalyzerPlatform {
 export interface ClassificationProgress {
   classified: number;
   total: number;
+}
+
+/** What the user should know about an analysis imported in this session; not stored. */
+export interface ImportReport {
+  /** What the parse left out. */
+  skipped: SkippedEntries;
+  /** The save failed, so the analysis is not in history. */
+  notSaved: boolean;
+  /** Messages the server returned no result for. */
+  unlabelledMessages: number;
 }
 
 export type Listener = () => void;
@@ -62,8 +72,6 @@ export class ChatAnalyzerService {
   pendingFilePath: string | undefined = undefined;
   /** How far the running import's classification has come; undefined outside classification. */
   classificationProgress: ClassificationProgress | undefined = undefined;
-  /** What the parse of an analysis imported in this session skipped; not stored. */
-  importedEntries: { analysis: ChatAnalysis; skipped: SkippedEntries } | undefined = undefined;
   /** Bumped on every notification: the snapshot the UI compares. */
   version = 0;
 
@@ -71,6 +79,8 @@ export class ChatAnalyzerService {
   /** Imports run one after another, so two never interleave their merges. */
   private importQueue: Promise<unknown> = Promise.resolve();
   private pendingFileLookedAt = false;
+  /** Per analysis imported in this session; one read back from history has none. */
+  private readonly reports = new WeakMap<ChatAnalysis, ImportReport>();
 
   constructor(private readonly platform: ChatAnalyzerPlatform) {}
 
@@ -171,6 +181,11 @@ export class ChatAnalyzerService {
     this.notifyListeners();
   }
 
+  /** What an analysis imported in this session has to tell the user; undefined for any other. */
+  importReportOf(analysis: ChatAnalysis): ImportReport | undefined {
+    return this.reports.get(analysis);
+  }
+
   getMessagesForSender(name: string): ChatMessage[] {
     return this.currentAnalysis?.messages.filter((message) => message.sender === name) ?? [];
   }
@@ -229,7 +244,7 @@ export class ChatAnalyzerService {
     const bytes = await files.readBytes(path);
     const member = chooseChatMember(listZipMembers(bytes, this.platform.maxImportBytes ?? maxImportBytes));
     if (!member) throw new ServiceException('No .txt file found in ZIP archive');
-    return { content: decodeUtf8Strict(member.read()), fileName: lastSegment(member.name, /[/\\]/) };
+    return { content: decodeChatText(member.read()), fileName: lastSegment(member.name, /[/\\]/) };
   }
 
   async analyzeContent(content: string, fileName: string): Promise<void> {
@@ -245,13 +260,15 @@ export class ChatAnalyzerService {
     log('ChatAnalyzerService: Classification complete');
     const profiles = KorvalenClassifier.generateProfiles(messages);
     const chatName = chatNameFromFileName(fileName);
-    this.currentAnalysis = new ChatAnalysis(chatName, now(), messages, profiles, {
+    const analysis = new ChatAnalysis(chatName, now(), messages, profiles, {
       messageCount: messages.length,
       participantCount: profiles.length,
     });
-    this.importedEntries = { analysis: this.currentAnalysis, skipped };
+    this.currentAnalysis = analysis;
     this.classificationProgress = undefined;
-    await this.saveAnalysis(chatName, messages, profiles);
+    const saved = await this.saveAnalysis(chatName, messages, profiles);
+    const unlabelledMessages = messages.filter((message) => message.type === undefined).length;
+    this.reports.set(analysis, { skipped, notSaved: !saved, unlabelledMessages });
     await this.loadStatistics();
     await this.loadAllProfiles();
     await this.loadHistory();
@@ -259,7 +276,8 @@ export class ChatAnalyzerService {
     this.notifyListeners();
   }
 
-  async saveAnalysis(chatName: string, messages: readonly ChatMessage[], profiles: readonly SenderProfile[]): Promise<void> {
+  /** Never fails: a failure is logged, and the result says whether the analysis was kept. */
+  async saveAnalysis(chatName: string, messages: readonly ChatMessage[], profiles: readonly SenderProfile[]): Promise<boolean> {
     log('=== SAVING ANALYSIS ===');
     log(`Chat: ${chatName}`);
     log(`Messages: ${messages.length}`);
@@ -279,9 +297,11 @@ export class ChatAnalyzerService {
       });
       log(`  ✓ Chat saved with ID: ${id}`);
       log('=== SAVE COMPLETE ===');
+      return true;
     } catch (error) {
       log(`ERROR saving analysis: ${failureText(error)}`);
       log(`Stack: ${failureStack(error)}`);
+      return false;
     }
   }
 }

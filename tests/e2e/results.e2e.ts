@@ -95,6 +95,7 @@ describe('results of an imported chat', () => {
       `${labelled.length}\nMessages`,
       '4\nParticipants',
     ]);
+    expect(await page.locator('.import-notices').count()).toBe(0);
 
     const overall = shares(labelled);
     const drawn = korvalenTypes.filter((type) => overall[type] > 0);
@@ -243,6 +244,41 @@ describe('sharing the report', () => {
     await results.shareButton().click();
     await page.getByText('Report copied to the clipboard').waitFor();
     checkReport(await page.evaluate(() => navigator.clipboard.readText()));
+    await context.close();
+  });
+});
+
+describe('notices of a fresh import', () => {
+  it('says the analysis could not be saved, still shows it, and history stays without it', async () => {
+    const { page: holder, context, consoleLines } = await openPhonePage(browser, app.url);
+    await new WelcomePage(holder).open(app.url);
+    // The first tab holds the database file, so the second cannot save.
+    await expect.poll(() => consoleLines.includes('ChatAnalyzerService: Initialization complete')).toBe(true);
+    const page = await context.newPage();
+    const results = await importFixture(page);
+    expect(await page.locator('.import-notices').innerText()).toBe(
+      'This analysis could not be saved: it is shown now, but it will not be in your history.',
+    );
+    expect(await page.locator('.summary-card .stat-item').first().innerText()).toBe(`${labelled.length}\nMessages`);
+    await results.backButton().click();
+    const welcome = new WelcomePage(page);
+    await welcome.importButton().waitFor();
+    expect(await welcome.historyCards().count()).toBe(0);
+    await context.close();
+  });
+
+  it('says how many messages stayed unlabelled when the server answers for fewer', async () => {
+    const { page, context } = await openPhonePage(browser, app.url);
+    // The real server's answer, with all but its first three results dropped on the way.
+    await page.route('**/classify_batch', async (route) => {
+      const response = await route.fetch();
+      const { results } = (await response.json()) as { results: unknown[] };
+      await route.fulfill({ response, json: { results: results.slice(0, 3) } });
+    });
+    await importFixture(page);
+    expect(await page.locator('.import-notices').innerText()).toBe(
+      `${labelled.length - 3} of ${labelled.length} messages stayed unlabelled: the server returned no type for them.`,
+    );
     await context.close();
   });
 });

@@ -2,9 +2,9 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 
 /** Test archives: built with fflate, then patched to be damaged or to lie about their sizes. */
 
-export function zip(files: Record<string, string>, level: 0 | 9 = 9): Uint8Array {
+export function zip(files: Record<string, string | Uint8Array>, level: 0 | 9 = 9): Uint8Array {
   const input: Zippable = {};
-  for (const [name, text] of Object.entries(files)) input[name] = [strToU8(text), { level }];
+  for (const [name, content] of Object.entries(files)) input[name] = [typeof content === 'string' ? strToU8(content) : content, { level }];
   return zipSync(input);
 }
 

@@ -3,7 +3,7 @@ export interface FileStore {
   /** True when a file (not a folder) exists at the path. */
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array>;
-  /** Strict UTF-8: malformed input fails with a `FileImportError`, as does a file above the size limit. */
+  /** The text as `decodeChatText` reads it; malformed input fails with a `FileImportError`, as does a file above the size limit. */
   readText(path: string): Promise<string>;
   /** Creates missing parent folders and replaces any file at the path. */
   write(path: string, bytes: Uint8Array): Promise<void>;
@@ -33,11 +33,46 @@ export function tooLargeError(maxBytes: number): FileImportError {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** Decodes UTF-8 and fails on malformed input instead of replacing it. A leading BOM is dropped. */
-export function decodeUtf8Strict(bytes: Uint8Array): string {
+/**
+ * A chat export's text: strict UTF-8, or UTF-16 when a byte order mark says so (Windows editors
+ * save exports that way). Malformed input fails instead of being replaced; the mark is dropped.
+ */
+export function decodeChatText(bytes: Uint8Array): string {
+  const utf16 = utf16ByMark(bytes);
+  if (utf16) {
+    try {
+      return new TextDecoder(utf16, { fatal: true }).decode(bytes);
+    } catch {
+      throw new FileImportError(`File is not valid ${utf16.toUpperCase()} text`);
+    }
+  }
+  if (looksLikeUtf16(bytes)) {
+    throw new FileImportError('File is not valid UTF-8 text (it looks like UTF-16 without a byte order mark)');
+  }
   try {
     return strictUtf8.decode(bytes);
   } catch {
     throw new FileImportError('File is not valid UTF-8 text');
   }
+}
+
+function utf16ByMark(bytes: Uint8Array): 'utf-16le' | 'utf-16be' | undefined {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  return undefined;
+}
+
+/**
+ * UTF-16 of mostly Latin text has a zero in one byte of most code units; UTF-8 text has none.
+ * A quarter of the first few thousand code units is plenty to tell.
+ */
+function looksLikeUtf16(bytes: Uint8Array): boolean {
+  const pairs = Math.min(bytes.length, 8192) >> 1;
+  let zeroFirst = 0;
+  let zeroSecond = 0;
+  for (let i = 0; i < pairs * 2; i += 2) {
+    if (bytes[i] === 0) zeroFirst += 1;
+    if (bytes[i + 1] === 0) zeroSecond += 1;
+  }
+  return pairs > 0 && Math.max(zeroFirst, zeroSecond) * 4 >= pairs;
 }

@@ -1,4 +1,4 @@
-import { decodeUtf8Strict, maxImportBytes, tooLargeError, type FileStore } from './file-store.ts';
+import { decodeChatText, maxImportBytes, tooLargeError, type FileStore } from './file-store.ts';
 
 /** `FileStore` in memory, for a browser without usable storage: files last as long as the page. */
 export class MemoryFileStore implements FileStore {
@@ -19,7 +19,7 @@ export class MemoryFileStore implements FileStore {
   async readText(path: string): Promise<string> {
     const bytes = await this.readBytes(path);
     if (bytes.length > this.maxTextBytes) throw tooLargeError(this.maxTextBytes);
-    return decodeUtf8Strict(bytes);
+    return decodeChatText(bytes);
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {

@@ -16,6 +16,13 @@ afterEach(async () => {
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
+const utf16 = (text: string, littleEndian: boolean) => {
+  const view = new DataView(new ArrayBuffer(text.length * 2));
+  for (let i = 0; i < text.length; i++) view.setUint16(i * 2, text.charCodeAt(i), littleEndian);
+  return new Uint8Array(view.buffer);
+};
+const exportLine = '12/03/2024, 09:15 - Zoë: Grüße 👋\n';
+
 describe('NodeFileStore', () => {
   const store = new NodeFileStore();
 
@@ -47,11 +54,36 @@ describe('NodeFileStore', () => {
   });
 
   it.each([
+    ['UTF-16LE', bytes(0xff, 0xfe, ...utf16(exportLine, true))],
+    ['UTF-16BE', bytes(0xfe, 0xff, ...utf16(exportLine, false))],
+  ])('reads %s text that starts with its byte order mark', async (_, content) => {
+    const path = join(folder, 'wide.txt');
+    await writeFile(path, content);
+    expect(await store.readText(path)).toBe(exportLine);
+  });
+
+  it.each([
+    ['UTF-16LE', utf16(exportLine, true)],
+    ['UTF-16BE', utf16(exportLine, false)],
+  ])('says %s text without its byte order mark is not UTF-8 text', async (_, content) => {
+    const path = join(folder, 'wide.txt');
+    await writeFile(path, content);
+    await expect(store.readText(path).catch(String)).resolves.toBe(
+      'File is not valid UTF-8 text (it looks like UTF-16 without a byte order mark)',
+    );
+  });
+
+  it('refuses UTF-16 with a lone surrogate behind its mark', async () => {
+    const path = join(folder, 'wide.txt');
+    await writeFile(path, bytes(0xff, 0xfe, 0x68, 0x00, 0x00, 0xd8, 0x69, 0x00));
+    await expect(store.readText(path).catch(String)).resolves.toBe('File is not valid UTF-16LE text');
+  });
+
+  it.each([
     ['a Latin-1 byte', bytes(0x47, 0x72, 0xfc, 0xdf, 0x65)],
     ['a sequence cut off at the end', bytes(0x68, 0x69, 0xf0, 0x9f, 0x91)],
     ['an overlong encoding', bytes(0xc0, 0xaf)],
     ['an encoded surrogate', bytes(0xed, 0xa0, 0x80)],
-    ['UTF-16 text', bytes(0xff, 0xfe, 0x68, 0x00, 0x69, 0x00)],
   ])('refuses text with %s instead of replacing it', async (_, content) => {
     const path = join(folder, 'chat.txt');
     await writeFile(path, content);

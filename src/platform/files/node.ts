@@ -1,6 +1,6 @@
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { decodeUtf8Strict, maxImportBytes, tooLargeError, type FileStore } from './file-store.ts';
+import { decodeChatText, maxImportBytes, tooLargeError, type FileStore } from './file-store.ts';
 
 /** `FileStore` over the local file system; paths are plain OS paths. */
 export class NodeFileStore implements FileStore {
@@ -23,7 +23,7 @@ export class NodeFileStore implements FileStore {
 
   async readText(path: string): Promise<string> {
     if ((await stat(path)).size > this.maxTextBytes) throw tooLargeError(this.maxTextBytes);
-    return decodeUtf8Strict(await this.readBytes(path));
+    return decodeChatText(await this.readBytes(path));
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {

@@ -1,4 +1,4 @@
-import { decodeUtf8Strict, maxImportBytes, tooLargeError, type FileStore } from './file-store.ts';
+import { decodeChatText, maxImportBytes, tooLargeError, type FileStore } from './file-store.ts';
 
 /**
  * `FileStore` over the origin private file system. Paths are "/"-separated names below its root,
@@ -24,7 +24,7 @@ export class OpfsFileStore implements FileStore {
   async readText(path: string): Promise<string> {
     const file = await readFile(path);
     if (file.size > this.maxTextBytes) throw tooLargeError(this.maxTextBytes);
-    return decodeUtf8Strict(new Uint8Array(await file.arrayBuffer()));
+    return decodeChatText(new Uint8Array(await file.arrayBuffer()));
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {

@@ -24,7 +24,7 @@ import {
   type SenderProfile,
 } from '../../models/index.ts';
 import { shareText, type ShareResult, type ShareText } from '../../platform/share.ts';
-import type { ChatAnalyzerService } from '../../services/chat-analyzer-service.ts';
+import type { ChatAnalyzerService, ImportReport } from '../../services/chat-analyzer-service.ts';
 import { argbToCss } from '../../ui/color.ts';
 import { DistributionBar } from '../../ui/distribution-bar.tsx';
 import { DistributionLegend, DistributionRing } from '../../ui/overall-distribution.tsx';
@@ -74,6 +74,25 @@ function SummaryCard({ analysis }: { analysis: ChatAnalysis }) {
       <IonCardContent className="summary-card__row">
         <StatItem icon={chatbubbles} value={String(analysis.totalMessages)} label="Messages" iconColor="var(--md-primary)" />
         <StatItem icon={people} value={String(analysis.totalParticipants)} label="Participants" iconColor="var(--md-primary)" />
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+/** What a fresh import could not do: keep the analysis, or have every message labelled. */
+function ImportNoticesCard({ report, total }: { report: ImportReport; total: number }) {
+  if (!report.notSaved && report.unlabelledMessages === 0) return null;
+  return (
+    <IonCard className="results-card import-notices" role="status">
+      <IonCardContent>
+        {report.notSaved && (
+          <p className="import-notices__not-saved">This analysis could not be saved: it is shown now, but it will not be in your history.</p>
+        )}
+        {report.unlabelledMessages > 0 && (
+          <p className="import-notices__unlabelled">
+            {report.unlabelledMessages} of {total} messages stayed unlabelled: the server returned no type for them.
+          </p>
+        )}
       </IonCardContent>
     </IonCard>
   );
@@ -177,6 +196,7 @@ export function ResultsScreen() {
     );
   }
 
+  const report = service.importReportOf(analysis);
   const leave = () => service.clearCurrentAnalysis();
   const share = () => {
     void shareResults(service).then((result) => {
@@ -209,10 +229,9 @@ export function ResultsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="results-screen">
+        {report && <ImportNoticesCard report={report} total={analysis.totalMessages} />}
         <SummaryCard analysis={analysis} />
-        {service.importedEntries?.analysis === analysis && (
-          <p className="entries-read muted">{entriesReadText(analysis.messageCount, service.importedEntries.skipped)}</p>
-        )}
+        {report && <p className="entries-read muted">{entriesReadText(analysis.messageCount, report.skipped)}</p>}
         <DistributionCard analysis={analysis} />
         <h2 className="section-title">Participant Profiles</h2>
         {analysis.profiles.map((profile, index) => (
