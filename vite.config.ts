@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentPolicyPlugin } from './scripts/content-policy-plugin.ts';
+import { precompressPlugin, themeStyleSheetPlugin } from './scripts/build-plugins.ts';
 import { shareTargetPath } from './src/platform/web-file-host.ts';
 import { manifestColors } from './src/ui/manifest-colors.ts';
 
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentPolicyPlugin(),
+    themeStyleSheetPlugin(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -47,6 +49,7 @@ export default defineConfig({
         launch_handler: { client_mode: 'focus-existing' },
       },
     }),
+    precompressPlugin(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -7,10 +7,8 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
+import './ui/fonts.css';
+import 'virtual:korvalen-theme.css';
 import './ui/global.css';
 import { WebFilePicker } from './platform/file-picker.ts';
 import { MemoryFileStore } from './platform/files/memory.ts';
@@ -23,7 +21,6 @@ import { DatabaseService } from './services/database-service.ts';
 import { KorvalenClassifier } from './services/korvalen-classifier.ts';
 import { KorvalenAnalyzerApp } from './app/korvalen-analyzer-app.tsx';
 import { filesChannelName } from './app/intent-handling.ts';
-import { installTheme } from './ui/theme.ts';
 
 /** The classifier's base URL: the build setting, else the origin the app was served from. */
 function classifierUrl(): string {
@@ -34,7 +31,6 @@ function classifierUrl(): string {
 async function main() {
   // Overlay messages are text, never HTML templates.
   setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false, sanitizerEnabled: true });
-  installTheme(document);
   KorvalenClassifier.setPlatform({ defaultServerUrl: classifierUrl() });
   KorvalenClassifier.configure();
   log(`Configured classifier for ${KorvalenClassifier.serverUrl}`);

@@ -4,11 +4,18 @@ import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import type { MethodChannel } from '../platform/method-channel.ts';
 import { ChatAnalyzerService, type ChatAnalyzerPlatform } from '../services/chat-analyzer-service.ts';
-import { AllProfilesScreen } from '../screens/all-profiles/all-profiles-screen.tsx';
 import { HomeScreen } from '../screens/home/home-screen.tsx';
-import { SenderDetailScreen } from '../screens/sender-detail/sender-detail-screen.tsx';
 import { initIntentHandling } from './intent-handling.ts';
+import { deferredComponent } from '../ui/deferred-component.tsx';
 import { ServiceProvider } from '../ui/service-context.tsx';
+
+// The pushed pages load apart from the first screen, once there is something to show on them.
+const allProfiles = deferredComponent(() =>
+  import('../screens/all-profiles/all-profiles-screen.tsx').then((module) => module.AllProfilesScreen),
+);
+const senderDetail = deferredComponent(() =>
+  import('../screens/sender-detail/sender-detail-screen.tsx').then((module) => module.SenderDetailScreen),
+);
 
 export interface KorvalenAnalyzerAppProps {
   platform: ChatAnalyzerPlatform;
@@ -29,14 +36,23 @@ export function KorvalenAnalyzerApp({ platform, channel, storageAvailable }: Kor
     return created;
   });
   useEffect(() => afterFirstFrame(() => void service.initialize()), [service]);
+  useEffect(
+    () =>
+      service.addListener(() => {
+        if (service.allProfiles.length === 0 && !service.currentAnalysis) return;
+        allProfiles.preload();
+        senderDetail.preload();
+      }),
+    [service],
+  );
   return (
     <ServiceProvider service={service}>
       <IonApp>
         <IonReactRouter>
           <IonRouterOutlet>
             <Route path="/" element={<HomeScreen />} />
-            <Route path="/profiles" element={<AllProfilesScreen />} />
-            <Route path="/sender/:snapshot" element={<SenderDetailScreen />} />
+            <Route path="/profiles" element={<allProfiles.Component />} />
+            <Route path="/sender/:snapshot" element={<senderDetail.Component />} />
           </IonRouterOutlet>
         </IonReactRouter>
         <IonToast

@@ -82,10 +82,3 @@ export function themeStyleSheet(): string {
     `@media (prefers-color-scheme: dark) {\n  :root {\n  ${themeDeclarations(colorScheme(true))}\n  }\n}\n`
   );
 }
-
-export function installTheme(document: Document): void {
-  const style = document.createElement('style');
-  style.id = 'korvalen-theme';
-  style.textContent = themeStyleSheet();
-  document.head.append(style);
-}

@@ -14,17 +14,22 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { alertCircle, chatbubbles, chevronForward, cloudUpload, mail, people } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
 import { dominantEntry, type ChatAnalysis } from '../../models/index.ts';
 import { now } from '../../platform/clock.ts';
 import type { ChatAnalyzerService } from '../../services/chat-analyzer-service.ts';
+import { deferredComponent } from '../../ui/deferred-component.tsx';
 import { formatHistoryDate } from '../../ui/format-history-date.ts';
 import { useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
 import { useAnalyzerService } from '../../ui/service-context.tsx';
 import { StatItem } from '../../ui/stat-item.tsx';
 import { TypeTile } from '../../ui/type-tile.tsx';
-import { ResultsScreen } from './results-screen.tsx';
 import { HowToUseCard, KorvalenCatalogue, KorvalenHeader } from './welcome-guide.tsx';
+
+// The results view and its ring chart load apart from the first screen; they are fetched as soon
+// as an analysis may be shown (an import running, history to tap).
+const results = deferredComponent(() => import('./results-screen.tsx').then((module) => module.ResultsScreen));
 
 /** The root page: the welcome view, or the results view while an analysis is current. */
 export function HomeScreen() {
@@ -32,7 +37,15 @@ export function HomeScreen() {
   const onTop = useLocation().pathname === '/';
   // The results stand over the welcome view: the platform's back leaves them, never the app.
   useOverlayBackEntry(onTop && service.currentAnalysis !== undefined, () => service.clearCurrentAnalysis());
-  return <IonPage>{service.currentAnalysis ? <ResultsScreen /> : <WelcomeView />}</IonPage>;
+  const resultsAhead = service.isLoading || service.history.length > 0 || service.currentAnalysis !== undefined;
+  useEffect(() => {
+    if (resultsAhead) results.preload();
+  }, [resultsAhead]);
+  return (
+    <IonPage>
+      {service.currentAnalysis ? <results.Component /> : <WelcomeView />}
+    </IonPage>
+  );
 }
 
 export function WelcomeView() {

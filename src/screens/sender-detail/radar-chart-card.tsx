@@ -1,6 +1,6 @@
 import { IonCard, IonCardContent } from '@ionic/react';
-import { PolarAngleAxis, PolarGrid, PolarRadiusAxis, Radar, RadarChart, ResponsiveContainer } from 'recharts';
 import { KorvalenTypeExtension, korvalenTypes, type KorvalenType, type SenderProfile } from '../../models/index.ts';
+import { deferredComponent } from '../../ui/deferred-component.tsx';
 import { percentLabel } from '../../ui/percent.ts';
 
 export interface RadarEntry {
@@ -20,23 +20,9 @@ export function radarEntries(profile: SenderProfile): RadarEntry[] {
 }
 
 const chartHeight = 250;
-const radius = 90;
-/** Axis titles sit at 1.2 times the radius. */
-const titleOffset = 0.2 * radius;
 
-interface EmojiTickProps {
-  x?: number;
-  y?: number;
-  payload?: { value?: string };
-}
-
-function EmojiTick({ x, y, payload }: EmojiTickProps) {
-  return (
-    <text x={x} y={y} textAnchor="middle" dominantBaseline="central" fontSize={14}>
-      {payload?.value}
-    </text>
-  );
-}
+// Recharts arrives with the page that draws it, not with the app's first load.
+const radarChart = deferredComponent(() => import('./radar-chart.tsx').then((module) => module.RadarChart));
 
 /** The profile's shares as a radar over the five types; the scale follows the profile's own values. */
 export function RadarChartCard({ profile }: { profile: SenderProfile }) {
@@ -49,25 +35,7 @@ export function RadarChartCard({ profile }: { profile: SenderProfile }) {
       <IonCardContent>
         <h3 className="detail-card__title">Korvalen Profile</h3>
         <div className="radar-chart" role="img" aria-label={description} style={{ height: chartHeight }}>
-          <ResponsiveContainer width="100%" height={chartHeight}>
-            <RadarChart data={entries} outerRadius={radius}>
-              <PolarGrid gridType="circle" />
-              <PolarAngleAxis
-                dataKey="emoji"
-                axisLineType="circle"
-                tickLine={false}
-                tickSize={titleOffset}
-                tick={<EmojiTick />}
-              />
-              <PolarRadiusAxis
-                angle={90}
-                tickCount={4}
-                axisLine={false}
-                tick={{ fontSize: 10 }}
-              />
-              <Radar dataKey="value" strokeWidth={2} dot={false} activeDot={false} isAnimationActive={false} />
-            </RadarChart>
-          </ResponsiveContainer>
+          <radarChart.Component entries={entries} height={chartHeight} />
         </div>
       </IonCardContent>
     </IonCard>

@@ -1,0 +1,87 @@
+// Build steps of our own: the theme's style sheet computed at build time, and every compressible
+// file of the build written again beside itself as brotli (.br) and gzip (.gz).
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+const themeModule = 'virtual:korvalen-theme.css';
+
+/**
+ * `import 'virtual:korvalen-theme.css'` gives both colour schemes as a plain style sheet, so the
+ * colour library never reaches the browser. It is loaded through tsx, which reads its extensionless
+ * imports that Node's own loader refuses.
+ */
+export function themeStyleSheetPlugin(): Plugin {
+  const resolved = `\0${themeModule}`;
+  return {
+    name: 'korvalen-theme-style-sheet',
+    resolveId: (id) => (id === themeModule ? resolved : undefined),
+    async load(id) {
+      if (id !== resolved) return undefined;
+      const { tsImport } = await import('tsx/esm/api');
+      const theme = (await tsImport('../src/ui/theme.ts', import.meta.url)) as typeof import('../src/ui/theme.ts');
+      return theme.themeStyleSheet();
+    },
+  };
+}
+
+/** Files worth compressing; pictures, fonts and archives are compressed already. */
+const compressible = /\.(html|js|mjs|css|json|webmanifest|wasm|svg|txt|map)$/;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+async function filesBelow(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((entry) => (entry.isDirectory() ? filesBelow(join(dir, entry.name)) : [join(dir, entry.name)])),
+  );
+  return nested.flat();
+}
+
+/**
+ * Writes `name.br` and `name.gz` beside every compressible file below `dir`, each only when it is
+ * smaller than the file itself. Any static host that serves such siblings (and our server) sends them.
+ */
+export async function precompress(dir: string): Promise<string[]> {
+  const written: string[] = [];
+  for (const file of (await filesBelow(dir)).filter((path) => compressible.test(path))) {
+    const content = await readFile(file);
+    const variants = await Promise.all([
+      brotli(content, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+        },
+      }).then((bytes) => ['.br', bytes] as const),
+      gzipped(content, { level: 9 }).then((bytes) => ['.gz', bytes] as const),
+    ]);
+    for (const [suffix, bytes] of variants) {
+      if (bytes.length >= content.length) continue;
+      await writeFile(file + suffix, bytes);
+      written.push(file + suffix);
+    }
+  }
+  return written;
+}
+
+/** Precompresses the finished build, after every other plugin (the service worker's too) has written. */
+export function precompressPlugin(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'korvalen-precompress',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        if ((await stat(outDir).catch(() => undefined))?.isDirectory()) await precompress(outDir);
+      },
+    },
+  };
+}

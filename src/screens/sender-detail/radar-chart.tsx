@@ -1,0 +1,45 @@
+import { PolarAngleAxis, PolarGrid, PolarRadiusAxis, Radar, RadarChart as Chart, ResponsiveContainer } from 'recharts';
+import type { RadarEntry } from './radar-chart-card.tsx';
+
+const radius = 90;
+/** Axis titles sit at 1.2 times the radius. */
+const titleOffset = 0.2 * radius;
+
+interface EmojiTickProps {
+  x?: number;
+  y?: number;
+  payload?: { value?: string };
+}
+
+function EmojiTick({ x, y, payload }: EmojiTickProps) {
+  return (
+    <text x={x} y={y} textAnchor="middle" dominantBaseline="central" fontSize={14}>
+      {payload?.value}
+    </text>
+  );
+}
+
+/** The drawing of the radar card, loaded with the page that shows it. */
+export function RadarChart({ entries, height }: { entries: RadarEntry[]; height: number }) {
+  return (
+    <ResponsiveContainer width="100%" height={height}>
+      <Chart data={entries} outerRadius={radius}>
+        <PolarGrid gridType="circle" />
+        <PolarAngleAxis
+          dataKey="emoji"
+          axisLineType="circle"
+          tickLine={false}
+          tickSize={titleOffset}
+          tick={<EmojiTick />}
+        />
+        <PolarRadiusAxis
+          angle={90}
+          tickCount={4}
+          axisLine={false}
+          tick={{ fontSize: 10 }}
+        />
+        <Radar dataKey="value" strokeWidth={2} dot={false} activeDot={false} isAnimationActive={false} />
+      </Chart>
+    </ResponsiveContainer>
+  );
+}
