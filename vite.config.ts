@@ -2,7 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentPolicyPlugin } from './scripts/content-policy-plugin.ts';
-import { precompressPlugin, themeStyleSheetPlugin } from './scripts/build-plugins.ts';
+import { precompressPlugin } from './scripts/precompress-plugin.ts';
+import { themeStyleSheetPlugin } from './scripts/theme-style-sheet-plugin.ts';
 import { shareTargetPath } from './src/platform/web-file-host.ts';
 import { manifestColors } from './src/ui/manifest-colors.ts';
 

@@ -19,6 +19,38 @@ const mimeTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Files the build also writes compressed, as `name.br` and `name.gz` beside them. */
+export const compressibleFile = /\.(html|js|mjs|css|json|webmanifest|wasm|svg|txt|map)$/;
+
+/** Content codings we have siblings for, most preferred first. */
+const encodings = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The codings an Accept-Encoding header allows (those not given q=0). */
+function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+/** The precompressed sibling to send for `file`, when the client takes one and the build wrote it. */
+async function compressedSibling(file: string, acceptEncoding: string | string[] | undefined) {
+  if (!compressibleFile.test(file)) return undefined;
+  const accepted = acceptedEncodings(acceptEncoding);
+  for (const encoding of encodings) {
+    if (!accepted.has(encoding.name)) continue;
+    const sibling = await fileAt(file + encoding.suffix);
+    if (sibling) return { path: sibling, encoding: encoding.name };
+  }
+  return undefined;
+}
+
 /** Resolves a URL path inside `root`; undefined when it would step outside it. */
 function resolveInside(root: string, urlPath: string): string | undefined {
   let decoded: string;
@@ -60,10 +92,13 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     'Content-Type': mimeTypes[extname(file)] ?? 'application/octet-stream',
     'Cache-Control': file.includes(`${sep}assets${sep}`) && /-[\w-]{8,}\./.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
   };
+  const compressed = await compressedSibling(file, req.headers['accept-encoding']);
+  if (compressibleFile.test(file)) headers.Vary = 'Accept-Encoding';
+  if (compressed) headers['Content-Encoding'] = compressed.encoding;
   if (req.method === 'HEAD') {
     res.writeHead(200, headers).end();
     return;
   }
   res.writeHead(200, headers);
-  createReadStream(file).pipe(res);
+  createReadStream(compressed?.path ?? file).pipe(res);
 }

@@ -1,34 +1,10 @@
-// Build steps of our own: the theme's style sheet computed at build time, and every compressible
-// file of the build written again beside itself as brotli (.br) and gzip (.gz).
+// Every compressible file of the build written again beside itself as brotli (.br) and gzip (.gz).
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
-
-const themeModule = 'virtual:korvalen-theme.css';
-
-/**
- * `import 'virtual:korvalen-theme.css'` gives both colour schemes as a plain style sheet, so the
- * colour library never reaches the browser. It is loaded through tsx, which reads its extensionless
- * imports that Node's own loader refuses.
- */
-export function themeStyleSheetPlugin(): Plugin {
-  const resolved = `\0${themeModule}`;
-  return {
-    name: 'korvalen-theme-style-sheet',
-    resolveId: (id) => (id === themeModule ? resolved : undefined),
-    async load(id) {
-      if (id !== resolved) return undefined;
-      const { tsImport } = await import('tsx/esm/api');
-      const theme = (await tsImport('../src/ui/theme.ts', import.meta.url)) as typeof import('../src/ui/theme.ts');
-      return theme.themeStyleSheet();
-    },
-  };
-}
-
-/** Files worth compressing; pictures, fonts and archives are compressed already. */
-const compressible = /\.(html|js|mjs|css|json|webmanifest|wasm|svg|txt|map)$/;
+import { compressibleFile } from '../server/static-files.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -47,7 +23,7 @@ async function filesBelow(dir: string): Promise<string[]> {
  */
 export async function precompress(dir: string): Promise<string[]> {
   const written: string[] = [];
-  for (const file of (await filesBelow(dir)).filter((path) => compressible.test(path))) {
+  for (const file of (await filesBelow(dir)).filter((path) => compressibleFile.test(path))) {
     const content = await readFile(file);
     const variants = await Promise.all([
       brotli(content, {
