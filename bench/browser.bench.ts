@@ -1,6 +1,7 @@
 // The app as a phone user feels it: Chromium (through playwright-core) on a 412×915 phone viewport
 // against `npm start`'s server in its own process, with the same generated chats every run. Each row
-// prints its figure against its bar. BENCH_RUNS sets how often the short rows repeat (median shown).
+// prints its figure against its bar. BENCH_RUNS sets how often the short rows repeat (median shown);
+// BENCH_ROWS (comma separated: lighthouse, scripts, imports, stored, overhead) picks rows.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -16,6 +17,8 @@ import { findChromium } from '../tests/e2e/chromium-path.mjs';
 import { bareClassify, generatedChat, median, percentile, startServerProcess, time, type ServerProcess } from './support.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
+const rowsWanted = process.env.BENCH_ROWS?.split(',');
+const wanted = (row: string) => !rowsWanted || rowsWanted.includes(row);
 const viewport = { width: 412, height: 915 };
 const root = fileURLToPath(new URL('../', import.meta.url));
 const chromiumArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -84,6 +87,8 @@ async function slowDown(page: Page, rate: number): Promise<void> {
 async function lighthouseRow(url: string): Promise<Row> {
   const scores: number[] = [];
   const paints: number[] = [];
+  const metrics: Record<string, number[]> = { LCP: [], TBT: [], SI: [], CLS: [] };
+  const audits = { LCP: 'largest-contentful-paint', TBT: 'total-blocking-time', SI: 'speed-index', CLS: 'cumulative-layout-shift' };
   for (let run = 0; run < runs; run++) {
     const port = await freePort();
     const browser = await chromium.launch({ executablePath: executablePath(), args: [...chromiumArgs, `--remote-debugging-port=${port}`] });
@@ -100,13 +105,17 @@ async function lighthouseRow(url: string): Promise<Row> {
       if (!lhr) throw new Error('Lighthouse gave no result');
       scores.push(lhr.categories.performance?.score ?? 0);
       paints.push(lhr.audits['first-contentful-paint']?.numericValue ?? Number.NaN);
+      for (const [name, audit] of Object.entries(audits)) metrics[name]!.push(lhr.audits[audit]?.numericValue ?? Number.NaN);
     } finally {
       await browser.close();
     }
   }
   return {
     what: 'Lighthouse mobile performance (first visit)',
-    figure: `${median(scores).toFixed(2)}; first paint ${(median(paints) / 1000).toFixed(1)} s`,
+    figure:
+      `${median(scores).toFixed(2)}; first paint ${(median(paints) / 1000).toFixed(1)} s ` +
+      `(LCP ${ms(median(metrics.LCP!))}, TBT ${ms(median(metrics.TBT!))}, speed index ${ms(median(metrics.SI!))}, ` +
+      `CLS ${median(metrics.CLS!).toFixed(3)})`,
     bar: '≥ 0.90; first paint ≤ 1.8 s',
   };
 }
@@ -338,18 +347,16 @@ export default async function browserBench(): Promise<void> {
   const server = await startServerProcess();
   const browser = await chromium.launch({ executablePath: executablePath(), args: chromiumArgs });
   const dir = await mkdtemp(join(tmpdir(), 'korvalen-bench-chats-'));
-  const rows: Row[] = [];
   const print = (row: Row) => {
-    rows.push(row);
     console.log(`${row.what}\n    ${row.figure}    (bar: ${row.bar})`);
   };
   try {
     console.log(`phone viewport ${viewport.width}×${viewport.height}; medians of ${runs} runs where a row repeats`);
-    print(await lighthouseRow(server.url));
-    print(await scriptBytesRow(browser, server.url));
-    for (const row of await importRows(browser, server.url, dir)) print(row);
-    for (const row of await storedProfileRows(server.url, dir)) print(row);
-    print(await clientOverheadRow(browser, server, dir));
+    if (wanted('lighthouse')) print(await lighthouseRow(server.url));
+    if (wanted('scripts')) print(await scriptBytesRow(browser, server.url));
+    if (wanted('imports')) for (const row of await importRows(browser, server.url, dir)) print(row);
+    if (wanted('stored')) for (const row of await storedProfileRows(server.url, dir)) print(row);
+    if (wanted('overhead')) print(await clientOverheadRow(browser, server, dir));
   } finally {
     await browser.close();
     server.stop();
