@@ -7,7 +7,7 @@ import { korvalenTypes, type ChatMessage } from '../src/models/index.ts';
 import { captureLog } from '../src/platform/log.ts';
 import { KorvalenClassifier } from '../src/services/korvalen-classifier.ts';
 import { createAppServer, listen } from './app.ts';
-import { maxBodyBytes } from './classify-batch.ts';
+import { maxBatchBytes } from '../src/classification/batch-limits.ts';
 import { contentSecurityPolicy, withPolicyMeta } from './content-policy.ts';
 
 let server: Server;
@@ -83,7 +83,7 @@ describe('the classifier routes', () => {
 
   it.each<[string, () => Promise<Response>]>([
     ['101 messages', () => post(batchOf(Array.from({ length: 101 }, () => 'hi')))],
-    ['a body over the limit', () => post(JSON.stringify({ messages: [{ text: 'x'.repeat(maxBodyBytes), sender: 'Ann' }] }))],
+    ['a body over the limit', () => post(JSON.stringify({ messages: [{ text: 'x'.repeat(maxBatchBytes), sender: 'Ann' }] }))],
     [
       'an oversized body sent without a length',
       () => {
@@ -91,7 +91,7 @@ describe('the classifier routes', () => {
         let sent = 0;
         const body = new ReadableStream<Uint8Array>({
           pull(controller) {
-            if (sent > maxBodyBytes) controller.close();
+            if (sent > maxBatchBytes) controller.close();
             else controller.enqueue(chunk);
             sent += chunk.length;
           },

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { maxBatchBytes, maxBatchMessages } from '../src/classification/batch-limits.ts';
 import type { Classification } from '../src/classification/naive-bayes.ts';
 
 /** Anything that labels one text; the server's model is one. */
@@ -6,12 +7,6 @@ export interface MessageClassifier {
   classify(text: string): Classification;
 }
 
-export const maxMessages = 100;
-/**
- * A full batch of long messages stays well below this; reading stops once it is passed. A chat
- * message can be tens of kilobytes, so the limit is generous.
- */
-export const maxBodyBytes = 8 * 1024 * 1024;
 
 class RequestError extends Error {
   constructor(
@@ -66,7 +61,7 @@ export function parseBatch(body: Uint8Array): string[] {
   }
   const messages = isRecord(parsed) ? parsed.messages : undefined;
   if (!Array.isArray(messages)) throw new RequestError(400, 'expected {"messages": [...]}');
-  if (messages.length > maxMessages) throw new RequestError(413, `at most ${maxMessages} messages per batch`);
+  if (messages.length > maxBatchMessages) throw new RequestError(413, `at most ${maxBatchMessages} messages per batch`);
   return messages.map((message, index) => {
     if (!isRecord(message) || typeof message.text !== 'string' || typeof message.sender !== 'string') {
       throw new RequestError(400, `message ${index + 1}: expected string "text" and "sender"`);
@@ -83,7 +78,7 @@ export async function classifyBatch(
   headers: Record<string, string>,
 ): Promise<void> {
   try {
-    const texts = parseBatch(await readBody(req, maxBodyBytes));
+    const texts = parseBatch(await readBody(req, maxBatchBytes));
     sendJson(res, 200, { results: texts.map((text) => classifier.classify(text)) }, headers);
   } catch (error) {
     if (!(error instanceof RequestError)) throw error;

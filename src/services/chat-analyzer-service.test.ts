@@ -179,6 +179,15 @@ describe('a successful import', () => {
     expect(service.currentAnalysis?.messages.map((message) => message.text)).toContain('Love you all, this group is the best ❤️');
   });
 
+  it('imports a chat holding one message longer than the server takes in a request', async () => {
+    const service = newService();
+    const long = `12/24/23, 9:30 AM - Dan: ${'Can someone send me the notes? '.repeat(300_000)}`;
+    await service.analyzeFilePath(await file('Long.txt', `${chat}\n${long}`));
+    expect(service.errorMessage).toBeUndefined();
+    expect(service.currentAnalysis?.messages.map((message) => message.type !== undefined)).toEqual([true, true, true, true, true, true]);
+    expect((await stored()).chats).toEqual(['Long']);
+  });
+
   it('reads CHAT.ZIP as a ZIP but does not choose its CHAT.TXT', async () => {
     const service = newService();
     await service.analyzeFilePath(await file('CHAT.ZIP', zip({ 'CHAT.TXT': 'nothing here', 'inner/Real.txt': chat })));

@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../models/index.ts';
 import { captureLog } from '../platform/log.ts';
+import { maxBatchBytes } from '../classification/batch-limits.ts';
 import { KorvalenClassifier, ServerConnectionException } from './korvalen-classifier.ts';
 
 interface Received {
@@ -268,6 +269,42 @@ describe('classifyMessagesAsync', () => {
     const [request] = server.requests;
     expect(request!.headers['content-type']).toBe('application/json');
     expect(request!.body.equals(Buffer.from('{"messages":[{"text":"Grüße \\"du\\"\\\\ \\n\\tok 👍","sender":"Zoë 🦋"},{"text":"","sender":""}]}', 'utf8'))).toBe(true);
+  });
+
+  it('splits batches that would pass the server\'s byte limit, keeping chat order', async () => {
+    server.classify = answer(() => ({ prediction: 'bee' }));
+    await availableFor(server.url);
+    const megabyte = 1024 * 1024;
+    const sizes = [3, 3, 3, 0.001, 7.9, 2];
+    const messages: ChatMessage[] = sizes.map((size, i) => ({ timestamp: undefined, sender: `S${i}`, text: `${i}`.repeat(Math.round(size * megabyte)) }));
+    const progress: number[] = [];
+    await KorvalenClassifier.classifyMessagesAsync(messages, (done) => progress.push(done));
+
+    const bodies = server.requests.map((request) => request.body);
+    expect(bodies.every((body) => body.length <= maxBatchBytes)).toBe(true);
+    const sent = bodies.map((body) => (JSON.parse(body.toString()) as { messages: { text: string }[] }).messages.map(({ text }) => text));
+    expect(sent.map((batch) => batch.map((text) => text[0]))).toEqual([['0', '1'], ['2', '3'], ['4'], ['5']]);
+    expect(sent.flat()).toEqual(messages.map(({ text }) => text));
+    expect(progress).toEqual([2, 4, 5, 6]);
+    expect(messages.every((message) => message.type === 'bee')).toBe(true);
+  });
+
+  it('sends a message too long for any batch cut to its first 64 KB, and keeps its text', async () => {
+    server.classify = answer(() => ({ prediction: 'leech' }));
+    await availableFor(server.url);
+    // Two-byte letters with an emoji across the 64 KB mark: the cut never splits a character.
+    const text = `${'é'.repeat(32767)}🦋${'é'.repeat(5 * 1024 * 1024)}`;
+    const messages: ChatMessage[] = [
+      { timestamp: undefined, sender: 'Ann', text: 'short' },
+      { timestamp: undefined, sender: 'Bo', text },
+    ];
+    await KorvalenClassifier.classifyMessagesAsync(messages);
+
+    const sent = server.requests.map((request) => (JSON.parse(request.body.toString()) as { messages: { text: string }[] }).messages);
+    expect(sent.map((batch) => batch.length)).toEqual([2]);
+    expect(sent[0]![1]!.text).toBe('é'.repeat(32767));
+    expect(messages[1]!.text).toBe(text);
+    expect(messages.map((message) => message.type)).toEqual(['leech', 'leech']);
   });
 
   it('labels only the messages that got a result: 60 results for the first batch of 100', async () => {

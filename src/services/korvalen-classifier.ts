@@ -15,6 +15,7 @@ import {
 } from '../platform/http.ts';
 import { log } from '../platform/log.ts';
 import { isJsonObject } from './json-values.ts';
+import { requestBatches } from './request-batches.ts';
 
 export const ClassifierMode = { api: 'api' } as const;
 export type ClassifierMode = (typeof ClassifierMode)[keyof typeof ClassifierMode];
@@ -48,7 +49,6 @@ const defaultPlatform: ClassifierPlatform = {
   classifyTimeoutMs: 120_000,
 };
 
-const batchSize = 100;
 const prefix = 'KorvalenClassifier: ';
 
 const texts = {
@@ -179,18 +179,20 @@ export class KorvalenClassifier {
     await KorvalenClassifier.classifyWithApi(messages, onProgress);
   }
 
-  /** The batch loop: batches of 100, strictly one after another; the first failure ends the run. */
+  /** The batch loop: batches within the server's limits, strictly one after another; the first failure ends the run. */
   static async classifyWithApi(messages: readonly ChatMessage[], onProgress?: ClassifyProgress): Promise<void> {
     const url = KorvalenClassifier.url;
     if (url === undefined) throw new ServerConnectionException(texts.noServerUrl);
     try {
-      for (let offset = 0; offset < messages.length; offset += batchSize) {
-        const batch = messages.slice(offset, offset + batchSize);
-        log(`${prefix}Sending batch ${offset / batchSize + 1} (${batch.length} messages) to ${url}/classify_batch`);
+      let number = 0;
+      let classified = 0;
+      for (const { messages: batch, body } of requestBatches(messages)) {
+        number += 1;
+        log(`${prefix}Sending batch ${number} (${batch.length} messages) to ${url}/classify_batch`);
         const response = await httpRequest(KorvalenClassifier.platform.fetch, `${url}/classify_batch`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ messages: batch.map(({ text, sender }) => ({ text, sender })) }),
+          body,
           timeoutMs: KorvalenClassifier.platform.classifyTimeoutMs,
         });
         log(`${prefix}Response status: ${response.status}`);
@@ -204,7 +206,8 @@ export class KorvalenClassifier {
           batch[i]!.type = KorvalenClassifier.parseKorvalenType(readPrediction(result, i));
           checkProbabilities(result, i);
         }
-        onProgress?.(offset + batch.length, messages.length);
+        classified += batch.length;
+        onProgress?.(classified, messages.length);
       }
     } catch (error) {
       throw mapFailure(error);
