@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentPolicyPlugin } from './scripts/content-policy-plugin.ts';
 import { precompressPlugin } from './scripts/precompress-plugin.ts';
 import { themeStyleSheetPlugin } from './scripts/theme-style-sheet-plugin.ts';
+import { seedModel } from './scripts/seed-model-plugin.ts';
 import { shareTargetPath } from './src/platform/web-file-host.ts';
 import { manifestColors } from './src/ui/manifest-colors.ts';
 
@@ -15,6 +16,7 @@ export default defineConfig({
     react(),
     contentPolicyPlugin(),
     themeStyleSheetPlugin(),
+    seedModel(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -53,7 +55,7 @@ export default defineConfig({
     precompressPlugin(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [seedModel()] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,

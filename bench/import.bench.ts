@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { ChatMessage } from '../src/models/index.ts';
 import { NodeFileStore } from '../src/platform/files/node.ts';
 import { setLogSink } from '../src/platform/log.ts';
+import { MemorySettingsStore } from '../src/platform/settings/memory.ts';
 import { createNodeOpener } from '../src/platform/sqlite/node.ts';
 import { ChatAnalyzerService } from '../src/services/chat-analyzer-service.ts';
 import { DatabaseService } from '../src/services/database-service.ts';
@@ -42,7 +43,7 @@ export default async function importBench(): Promise<void> {
       phases.classify.push(await time(() => KorvalenClassifier.classifyMessagesAsync(messages)));
       DatabaseService.reset();
       DatabaseService.setPlatform({ open: createNodeOpener() });
-      const service = new ChatAnalyzerService({ files: new NodeFileStore(), picker: { pickFile: async () => undefined } });
+      const service = new ChatAnalyzerService({ files: new NodeFileStore(), picker: { pickFile: async () => undefined }, settings: new MemorySettingsStore() });
       const profiles = KorvalenClassifier.generateProfiles(messages);
       phases.save.push(await time(() => service.saveAnalysis('Bench', messages, profiles)));
 

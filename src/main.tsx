@@ -10,15 +10,18 @@ import '@ionic/react/css/padding.css';
 import './ui/fonts.css';
 import 'virtual:korvalen-theme.css';
 import './ui/global.css';
+import { WorkerDeviceClassifier } from './platform/device-classifier/web.ts';
 import { WebFilePicker } from './platform/file-picker.ts';
 import { MemoryFileStore } from './platform/files/memory.ts';
 import { OpfsFileStore, opfsAvailable } from './platform/files/web.ts';
 import { log } from './platform/log.ts';
 import { MethodChannel } from './platform/method-channel.ts';
+import { WebSettingsStore } from './platform/settings/web.ts';
 import { openWebDatabase } from './platform/sqlite/web.ts';
 import { WebFileHost } from './platform/web-file-host.ts';
 import { DatabaseService } from './services/database-service.ts';
-import { KorvalenClassifier } from './services/korvalen-classifier.ts';
+import { storedClassifierMode } from './services/classifier-setting.ts';
+import { ClassifierMode, KorvalenClassifier } from './services/korvalen-classifier.ts';
 import { KorvalenAnalyzerApp } from './app/korvalen-analyzer-app.tsx';
 import { filesChannelName } from './app/intent-handling.ts';
 
@@ -28,10 +31,19 @@ function classifierUrl(): string {
   return (configured || window.location.origin).replace(/\/+$/, '');
 }
 
+/** The build setting's mode (checked when building); the server's when unset. */
+const buildClassifierMode = (): ClassifierMode =>
+  import.meta.env.VITE_CLASSIFIER_MODE === ClassifierMode.device ? ClassifierMode.device : ClassifierMode.api;
+
 async function main() {
   // Overlay messages are text, never HTML templates.
   setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false, sanitizerEnabled: true });
-  KorvalenClassifier.setPlatform({ defaultServerUrl: classifierUrl() });
+  const settings = new WebSettingsStore();
+  KorvalenClassifier.setPlatform({
+    defaultServerUrl: classifierUrl(),
+    defaultMode: await storedClassifierMode(settings, buildClassifierMode()),
+    device: new WorkerDeviceClassifier(),
+  });
   KorvalenClassifier.configure();
   log(`Configured classifier for ${KorvalenClassifier.serverUrl}`);
   DatabaseService.setPlatform({ open: openWebDatabase });
@@ -50,7 +62,7 @@ async function main() {
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
     <KorvalenAnalyzerApp
-      platform={{ files, picker: new WebFilePicker(files) }}
+      platform={{ files, picker: new WebFilePicker(files), settings }}
       channel={new MethodChannel(filesChannelName, host)}
       storageAvailable={storageAvailable}
     />,

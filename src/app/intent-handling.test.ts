@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileStore } from '../platform/files/node.ts';
 import { captureLog } from '../platform/log.ts';
+import { MemorySettingsStore } from '../platform/settings/memory.ts';
 import { MethodChannel, MissingPluginException, type MethodCallHandler, type MethodChannelHost } from '../platform/method-channel.ts';
 import { ChatAnalyzerService } from '../services/chat-analyzer-service.ts';
 import { filesChannelName, initIntentHandling } from './intent-handling.ts';
@@ -28,7 +29,7 @@ let service: ChatAnalyzerService;
 
 beforeEach(() => {
   log = captureLog();
-  service = new ChatAnalyzerService({ files: new NodeFileStore(), picker: { pickFile: async () => undefined } });
+  service = new ChatAnalyzerService({ files: new NodeFileStore(), picker: { pickFile: async () => undefined }, settings: new MemorySettingsStore() });
 });
 
 afterEach(() => log.stop());

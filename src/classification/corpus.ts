@@ -15,6 +15,11 @@ export function parseCorpus(content: string, source: string): LabelledText[] {
     });
 }
 
+/** The corpus format of `examples`, which `parseCorpus` reads back as they are. */
+export function formatCorpus(examples: readonly LabelledText[]): string {
+  return examples.map(({ type, text }) => `${type}\t${text}\n`).join('');
+}
+
 /** Trains on the whole corpus; without a temperature, cross-validation on the corpus chooses it. */
 export function trainClassifier(examples: readonly LabelledText[], temperature?: number): TextClassifier {
   const corpus = new EncodedCorpus(examples);

@@ -8,6 +8,7 @@ import type { FilePicker } from '../platform/file-picker.ts';
 import { NodeFileStore } from '../platform/files/node.ts';
 import { captureLog } from '../platform/log.ts';
 import { createNodeOpener } from '../platform/sqlite/node.ts';
+import { MemorySettingsStore } from '../platform/settings/memory.ts';
 import type { SqlDatabase } from '../platform/sqlite/sql-database.ts';
 import { declaredSize, declaredSizeEverywhere, patchFirstMember, zip } from '../../tests/support/zip-fixtures.ts';
 import { ChatAnalyzerService } from './chat-analyzer-service.ts';
@@ -36,7 +37,7 @@ const picker: FilePicker = {
 };
 
 function newService(maxImportBytes?: number, files = new NodeFileStore(maxImportBytes)): ChatAnalyzerService {
-  return new ChatAnalyzerService({ files, picker, maxImportBytes });
+  return new ChatAnalyzerService({ files, picker, settings: new MemorySettingsStore(), maxImportBytes });
 }
 
 async function file(name: string, content: string | Uint8Array): Promise<string> {

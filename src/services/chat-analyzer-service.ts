@@ -3,16 +3,19 @@ import { now } from '../platform/clock.ts';
 import type { FilePicker } from '../platform/file-picker.ts';
 import { decodeChatText, maxImportBytes, type FileStore } from '../platform/files/file-store.ts';
 import { log } from '../platform/log.ts';
+import type { SettingsStore } from '../platform/settings/settings-store.ts';
 import { chooseChatMember, listZipMembers } from '../platform/zip.ts';
 import { DatabaseService } from './database-service.ts';
 import { failureFileLine, failureStack, failureText, NoMessagesException, ServiceException } from './failure.ts';
-import { KorvalenClassifier } from './korvalen-classifier.ts';
+import { storeClassifierMode } from './classifier-setting.ts';
+import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
 import { renderTextReport } from './text-report.ts';
 import { readWhatsAppChat, type SkippedEntries } from './whatsapp-parser.ts';
 
 export interface ChatAnalyzerPlatform {
   files: FileStore;
   picker: FilePicker;
+  settings: SettingsStore;
   /** Largest chat text taken from a ZIP; the default suits every real export. */
   maxImportBytes?: number;
 }
@@ -72,6 +75,8 @@ export class ChatAnalyzerService {
   pendingFilePath: string | undefined = undefined;
   /** How far the running import's classification has come; undefined outside classification. */
   classificationProgress: ClassificationProgress | undefined = undefined;
+  /** Whether messages are labelled on this device rather than by the server. */
+  classifyOnDevice = KorvalenClassifier.mode === ClassifierMode.device;
   /** Bumped on every notification: the snapshot the UI compares. */
   version = 0;
 
@@ -159,6 +164,19 @@ export class ChatAnalyzerService {
       this.notifyListeners();
     } catch (error) {
       log(`${failurePrefix}${failureText(error)}`);
+    }
+  }
+
+  /** Takes effect from the next import and is kept for the next start; a failure to keep it is logged. */
+  async setClassifyOnDevice(on: boolean): Promise<void> {
+    const mode = on ? ClassifierMode.device : ClassifierMode.api;
+    KorvalenClassifier.setMode(mode);
+    this.classifyOnDevice = on;
+    this.notifyListeners();
+    try {
+      await storeClassifierMode(this.platform.settings, mode);
+    } catch (error) {
+      log(`Error saving settings: ${failureText(error)}`);
     }
   }
 

@@ -1,9 +1,12 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { trainSeedClassifier } from '../../server/seed-classifier.ts';
+import type { Classification } from '../classification/naive-bayes.ts';
 import type { ChatMessage } from '../models/index.ts';
+import type { DeviceClassifier } from '../platform/device-classifier/device-classifier.ts';
 import { captureLog } from '../platform/log.ts';
 import { maxBatchBytes } from '../classification/batch-limits.ts';
-import { KorvalenClassifier, ServerConnectionException } from './korvalen-classifier.ts';
+import { ClassifierMode, KorvalenClassifier, ServerConnectionException } from './korvalen-classifier.ts';
 
 interface Received {
   method: string;
@@ -466,6 +469,96 @@ describe('classifyMessagesAsync', () => {
     configureFor(undefined);
     const error = await failureOf(KorvalenClassifier.classifyWithApi(messagesOf(1)));
     expect(error.message).toBe('No server URL configured');
+  });
+});
+
+const seedClassifier = trainSeedClassifier();
+
+/** The seed model in the test's process; it records what it is asked, and can be made to fail. */
+class RecordingDevice implements DeviceClassifier {
+  prepared = 0;
+  readonly batches: string[][] = [];
+  failure: Error | undefined;
+  answer = (text: string): Classification => seedClassifier.classify(text);
+
+  prepare(): void {
+    this.prepared++;
+  }
+
+  async classify(texts: readonly string[]): Promise<Classification[]> {
+    if (this.failure) throw this.failure;
+    this.batches.push([...texts]);
+    return texts.map((text) => this.answer(text));
+  }
+}
+
+describe('device mode', () => {
+  let device: RecordingDevice;
+
+  beforeEach(() => {
+    device = new RecordingDevice();
+    KorvalenClassifier.setPlatform({ defaultServerUrl: server.url, defaultMode: ClassifierMode.device, device });
+    KorvalenClassifier.configure();
+  });
+
+  it('starts in the default mode, skips the health check and gets the model ready, without any request', async () => {
+    expect(KorvalenClassifier.mode).toBe('device');
+    expect(logged.lines).toContain('║ Mode: ClassifierMode.device');
+    logged.lines.length = 0;
+    await KorvalenClassifier.initialize();
+    expect(logged.lines).toEqual([
+      'KorvalenClassifier: Initializing...',
+      'KorvalenClassifier: Mode = ClassifierMode.device',
+      `KorvalenClassifier: Server URL = ${server.url}`,
+      'KorvalenClassifier: Skipping health check (not in API mode)',
+    ]);
+    expect(device.prepared).toBe(1);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('labels 2,500 messages in batches of 1,000 with the seed model, reporting each batch, and sends nothing', async () => {
+    const messages = messagesOf(2500).map((message, i) => ({ ...message, text: ['so pretty ✨', 'hab ich erledigt', 'gimme', 'xq'][i % 4]! }));
+    const progress: [number, number][] = [];
+    await KorvalenClassifier.classifyMessagesAsync(messages, (classified, total) => progress.push([classified, total]));
+    expect(device.batches.map((batch) => batch.length)).toEqual([1000, 1000, 500]);
+    expect(progress).toEqual([
+      [1000, 2500],
+      [2000, 2500],
+      [2500, 2500],
+    ]);
+    expect(messages.map(({ type }) => type)).toEqual(messages.map(({ text }) => seedClassifier.classify(text).prediction));
+    expect(messages[3]!.type).toBe('capybara');
+    expect(server.requests).toEqual([]);
+    expect(logged.lines).toContain('KorvalenClassifier: Classified 2500 messages on this device');
+  });
+
+  it('maps a prediction it does not know to the fallback type', async () => {
+    device.answer = (text) => ({ ...seedClassifier.classify(text), prediction: 'wasp' as never });
+    const messages = messagesOf(2);
+    await KorvalenClassifier.classifyMessagesAsync(messages);
+    expect(messages.map(({ type }) => type)).toEqual(['capybara', 'capybara']);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a failing model', () => (device.failure = new Error('The classification worker failed: out of memory')), 'Classification failed: The classification worker failed: out of memory'],
+    ['no model on this platform', () => KorvalenClassifier.setPlatform({ device: undefined }), 'This device cannot classify messages itself'],
+  ])('reports %s as a classification failure', async (_, arrange, message) => {
+    arrange();
+    const error = await failureOf(KorvalenClassifier.classifyMessagesAsync(messagesOf(3)));
+    expect(error.message).toBe(message);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('switches between the server and the device', async () => {
+    KorvalenClassifier.setMode(ClassifierMode.api);
+    expect(logged.lines.at(-1)).toBe('KorvalenClassifier: Mode = ClassifierMode.api');
+    await KorvalenClassifier.classifyMessagesAsync(messagesOf(3));
+    expect(server.paths()).toEqual(['GET /health', 'POST /classify_batch']);
+    KorvalenClassifier.setMode(ClassifierMode.device);
+    expect(device.prepared).toBe(1);
+    await KorvalenClassifier.classifyMessagesAsync(messagesOf(3));
+    expect(server.requests).toHaveLength(2);
+    expect(device.batches).toHaveLength(1);
   });
 });
 

@@ -13,11 +13,12 @@ import {
   HttpTransportError,
   type FetchFunction,
 } from '../platform/http.ts';
+import type { DeviceClassifier } from '../platform/device-classifier/device-classifier.ts';
 import { log } from '../platform/log.ts';
 import { isJsonObject } from './json-values.ts';
 import { requestBatches } from './request-batches.ts';
 
-export const ClassifierMode = { api: 'api' } as const;
+export const ClassifierMode = { api: 'api', device: 'device' } as const;
 export type ClassifierMode = (typeof ClassifierMode)[keyof typeof ClassifierMode];
 
 /** The one failure of the classification client; its text is the message alone. */
@@ -36,6 +37,10 @@ export interface ClassifierPlatform {
   defaultServerUrl: string | undefined;
   healthTimeoutMs: number;
   classifyTimeoutMs: number;
+  /** The mode `configure` starts in. */
+  defaultMode: ClassifierMode;
+  /** The model on this device, for `ClassifierMode.device`; absent where the platform has none. */
+  device: DeviceClassifier | undefined;
 }
 
 /** Called after each batch has been handled. */
@@ -47,13 +52,18 @@ const defaultPlatform: ClassifierPlatform = {
   defaultServerUrl: undefined,
   healthTimeoutMs: 10_000,
   classifyTimeoutMs: 120_000,
+  defaultMode: ClassifierMode.api,
+  device: undefined,
 };
 
+/** On the device a batch costs no round trip, so batches only pace the progress. */
+const deviceBatchSize = 1000;
 const prefix = 'KorvalenClassifier: ';
 
 const texts = {
   cannotConnect: 'Cannot connect to classification server.\n\nPlease check your internet connection and try again.',
   noServerUrl: 'No server URL configured',
+  noDeviceModel: 'This device cannot classify messages itself',
   serverError: (status: number) => `Server error: ${status}\nPlease try again later.`,
   network: 'Network error: Cannot reach server.\n\nPlease check your internet connection.',
   timeout: 'Server timeout.\n\nThe server is taking too long to respond. Please try again.',
@@ -134,7 +144,7 @@ export class KorvalenClassifier {
 
   static configure(): void {
     KorvalenClassifier.url = KorvalenClassifier.platform.defaultServerUrl;
-    KorvalenClassifier.currentMode = ClassifierMode.api;
+    KorvalenClassifier.currentMode = KorvalenClassifier.platform.defaultMode;
     log('╔══════════════════════════════════════════════════╗');
     log('║ KorvalenClassifier Configuration                 ║');
     log('╠══════════════════════════════════════════════════╣');
@@ -143,14 +153,22 @@ export class KorvalenClassifier {
     log('╚══════════════════════════════════════════════════╝');
   }
 
+  /** Switches between the server and this device; the device's model starts getting ready at once. */
+  static setMode(mode: ClassifierMode): void {
+    KorvalenClassifier.currentMode = mode;
+    log(`${prefix}Mode = ${modeText(mode)}`);
+    if (mode === ClassifierMode.device) KorvalenClassifier.platform.device?.prepare();
+  }
+
   /** The health check; never fails towards its caller. */
   static async initialize(): Promise<void> {
     log(`${prefix}Initializing...`);
     log(`${prefix}Mode = ${modeText(KorvalenClassifier.currentMode)}`);
     log(`${prefix}Server URL = ${KorvalenClassifier.url ?? 'null'}`);
     const url = KorvalenClassifier.url;
-    if (url === undefined) {
+    if (url === undefined || KorvalenClassifier.currentMode !== ClassifierMode.api) {
       log(`${prefix}Skipping health check (not in API mode)`);
+      if (KorvalenClassifier.currentMode === ClassifierMode.device) KorvalenClassifier.platform.device?.prepare();
       return;
     }
     try {
@@ -173,6 +191,11 @@ export class KorvalenClassifier {
   static async classifyMessagesAsync(messages: readonly ChatMessage[], onProgress?: ClassifyProgress): Promise<void> {
     log(`${prefix}classifyMessagesAsync called with ${messages.length} messages`);
     log(`${prefix}Mode = ${modeText(KorvalenClassifier.currentMode)}, Server available = ${KorvalenClassifier.available}`);
+    if (KorvalenClassifier.currentMode === ClassifierMode.device) {
+      log(`${prefix}Using device mode`);
+      await KorvalenClassifier.classifyOnDevice(messages, onProgress);
+      return;
+    }
     if (!KorvalenClassifier.available) await KorvalenClassifier.initialize();
     if (!KorvalenClassifier.available) throw new ServerConnectionException(texts.cannotConnect);
     log(`${prefix}Using API mode`);
@@ -213,6 +236,23 @@ export class KorvalenClassifier {
       throw mapFailure(error);
     }
     log(`${prefix}Classified ${messages.length} messages via API`);
+  }
+
+  /** Labels the messages with this device's model, in batches; nothing leaves the device. */
+  static async classifyOnDevice(messages: readonly ChatMessage[], onProgress?: ClassifyProgress): Promise<void> {
+    const device = KorvalenClassifier.platform.device;
+    if (!device) throw new ServerConnectionException(texts.noDeviceModel);
+    try {
+      for (let offset = 0; offset < messages.length; offset += deviceBatchSize) {
+        const batch = messages.slice(offset, offset + deviceBatchSize);
+        const results = await device.classify(batch.map(({ text }) => text));
+        batch.forEach((message, i) => (message.type = KorvalenClassifier.parseKorvalenType(results[i]?.prediction)));
+        onProgress?.(offset + batch.length, messages.length);
+      }
+    } catch (error) {
+      throw mapFailure(error);
+    }
+    log(`${prefix}Classified ${messages.length} messages on this device`);
   }
 
   /** Exact match after lower-casing (no trimming); anything else is the fallback type. */

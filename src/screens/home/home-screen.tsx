@@ -10,6 +10,7 @@ import {
   IonProgressBar,
   IonSpinner,
   IonTitle,
+  IonToggle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
@@ -74,6 +75,7 @@ export function WelcomeView() {
         </p>
         {(statistics.profiles ?? 0) > 0 && <StatisticsCard statistics={statistics} />}
         <ImportControl service={service} />
+        <DeviceClassificationSetting service={service} />
         {allProfiles.length > 0 && (
           <IonButton expand="block" fill="outline" className="view-all-profiles" onClick={openProfiles}>
             <IonIcon slot="start" icon={people} />
@@ -137,6 +139,21 @@ function ImportControl({ service }: { service: ChatAnalyzerService }) {
         </>
       )}
     </div>
+  );
+}
+
+function DeviceClassificationSetting({ service }: { service: ChatAnalyzerService }) {
+  return (
+    <IonToggle
+      className="device-classification"
+      justify="space-between"
+      helperText="No message leaves this phone"
+      checked={service.classifyOnDevice}
+      disabled={service.isLoading}
+      onIonChange={(event) => void service.setClassifyOnDevice(event.detail.checked)}
+    >
+      Classify on this device
+    </IonToggle>
   );
 }
 

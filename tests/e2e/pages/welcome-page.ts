@@ -8,6 +8,7 @@ export class WelcomePage {
   readonly errorText = () => this.page.locator('.error-card__text');
   readonly historyCards = () => this.page.locator('.history-card');
   readonly statistics = () => this.page.locator('.statistics-card');
+  readonly deviceSetting = () => this.page.getByRole('switch', { name: 'Classify on this device' });
 
   async open(url: string): Promise<void> {
     await this.page.goto(url);
