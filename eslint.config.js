@@ -12,6 +12,8 @@ const platformContracts = [
   'src/platform/file-picker.ts',
   'src/platform/files/file-store.ts',
   'src/platform/sqlite/sql-database.ts',
+  'src/platform/device-classifier/device-classifier.ts',
+  'src/platform/settings/settings-store.ts',
 ];
 
 export default tseslint.config(
@@ -61,7 +63,8 @@ export default tseslint.config(
             { from: 'services', allow: ['services', 'models', 'classification', 'platform-contract'] },
             { from: 'models', allow: ['models'] },
             { from: 'classification', allow: ['classification', 'models'] },
-            { from: ['platform-contract', 'share-sheet', 'platform-implementation'], allow: ['platform-contract', 'platform-implementation'] },
+            // The device's classifier runs the pure model.
+            { from: ['platform-contract', 'share-sheet', 'platform-implementation'], allow: ['platform-contract', 'platform-implementation', 'classification'] },
           ],
         },
       ],

@@ -517,7 +517,7 @@ describe('device mode', () => {
   });
 
   it('labels 2,500 messages in batches of 1,000 with the seed model, reporting each batch, and sends nothing', async () => {
-    const messages = messagesOf(2500).map((message, i) => ({ ...message, text: ['so pretty ✨', 'hab ich erledigt', 'gimme', 'xq'][i % 4]! }));
+    const messages = messagesOf(2500).map((message, i) => ({ ...message, text: ['so pretty ✨', 'hab ich erledigt', 'gimme', 'ꙮꙮꙮ'][i % 4]! }));
     const progress: [number, number][] = [];
     await KorvalenClassifier.classifyMessagesAsync(messages, (classified, total) => progress.push([classified, total]));
     expect(device.batches.map((batch) => batch.length)).toEqual([1000, 1000, 500]);
