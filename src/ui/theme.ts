@@ -1,5 +1,6 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
 import { argbToCss, argbToRgbTriplet } from './color.ts';
+import { typeTextDeclarations } from './type-text-colors.ts';
 
 export const seedColor = 0xff6b4eff;
 
@@ -72,6 +73,7 @@ export function themeDeclarations(scheme: ColorScheme): string {
     `--ion-placeholder-color: ${css('on-surface-variant')};`,
     `--ion-color-step-600: ${css('on-surface-variant')};`,
     `--ion-font-family: 'Inter', system-ui, sans-serif;`,
+    ...typeTextDeclarations(scheme['surface-container-low']),
   ].join('\n  ');
 }
 

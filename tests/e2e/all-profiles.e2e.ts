@@ -6,7 +6,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distDir, launchBrowser, openPhonePage, startAppServer, type AppServer } from './harness.ts';
 import { keywordClassifier } from './keyword-classifier.ts';
+import { KorvalenTypeExtension } from '../../src/models/index.ts';
+import { readableOn } from '../../src/ui/type-text-colors.ts';
 import { AllProfilesPage } from './pages/all-profiles-page.ts';
+import { computedForm, computedStyles, schemeColors } from './pages/colors.ts';
 import { pageSettled } from './pages/page-settled.ts';
 import { ResultsPage, WelcomePage } from './pages/welcome-page.ts';
 
@@ -210,8 +213,23 @@ describe('all profiles', () => {
 
   it.each(['light', 'dark'] as const)('looks right in the %s theme', async (scheme) => {
     const { page, context, profiles } = await onProfiles(scheme);
+    const colors = schemeColors(scheme);
+    const card = colors['surface-container-low'];
+    const { bee, ant, butterfly } = KorvalenTypeExtension;
+    const dana = profiles.card('Dana');
+    expect(await computedStyles(dana, 'background-color')).toEqual([computedForm(card)]);
+    expect(await computedStyles(dana.locator('.profile-card__name'), 'color')).toEqual([computedForm(colors['on-surface'])]);
+    // Dana is mostly a bee: the line is drawn in a tone of the bee's hue that reads on the card; the bar keeps the catalogue's.
+    expect(await computedStyles(dana.locator('.profile-card__dominant'), 'color')).toEqual([computedForm(readableOn(bee.color, card))]);
+    expect(await computedStyles(dana.locator('.distribution-bar__segment'), 'background-color')).toEqual(
+      [bee, ant, butterfly].map(({ color }) => computedForm(color)),
+    );
     await page.screenshot({ path: `${artifacts}all-profiles-${scheme}.png` });
     await profiles.openSheet('Dana');
+    expect(await computedStyles(profiles.sheet().locator('.profile-detail-sheet__name'), 'color')).toEqual([computedForm(colors['on-surface'])]);
+    expect(await computedStyles(profiles.sheet().locator('.profile-detail-sheet__traits'), 'color')).toEqual([
+      computedForm(colors['on-surface-variant']),
+    ]);
     await page.screenshot({ path: `${artifacts}profile-sheet-${scheme}.png` });
     await profiles.sheet().evaluate(async (modal) => {
       await (modal as HTMLIonModalElement).setCurrentBreakpoint(0.95);

@@ -4,6 +4,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distDir, launchBrowser, openPhonePage, startAppServer, type AppServer } from './harness.ts';
 import { keywordClassifier } from './keyword-classifier.ts';
+import { KorvalenTypeExtension } from '../../src/models/index.ts';
+import { computedForm, computedStyles, schemeColors } from './pages/colors.ts';
 import { SenderDetailPage } from './pages/sender-detail-page.ts';
 import { ResultsPage, WelcomePage } from './pages/welcome-page.ts';
 
@@ -130,9 +132,19 @@ describe('sender detail page', () => {
 
   it.each(['light', 'dark'] as const)('looks right in the %s theme', async (scheme) => {
     const { page, context, detail, open } = await imported(scheme);
+    const colors = schemeColors(scheme);
     await open('Ann Example');
+    const root = detail.root();
+    expect(await computedStyles(root.locator('.recharts-radar-polygon path'), 'stroke')).toEqual([computedForm(colors.primary)]);
+    expect(await computedStyles(root.locator('.recharts-polar-radius-axis-tick-value'), 'fill')).toEqual(
+      Array(4).fill(computedForm(colors['on-surface-variant'])),
+    );
+    expect(await computedStyles(root.locator('.type-breakdown-row[data-type="bee"] .type-breakdown-row__bar'), 'background-color')).toEqual([
+      computedForm(KorvalenTypeExtension.bee.color),
+    ]);
     await page.screenshot({ path: `${artifacts}sender-detail-${scheme}.png` });
     await detail.chip('bee').click();
+    expect(await computedStyles(detail.chip('bee'), '--background')).toEqual([computedForm(KorvalenTypeExtension.bee.lightColor)]);
     await detail.root().locator('.messages-by-type').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${artifacts}sender-detail-messages-${scheme}.png` });
     await context.close();

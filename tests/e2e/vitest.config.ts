@@ -11,5 +11,7 @@ export default defineConfig({
     // A browser starting on a stored database can take a few seconds before its data shows.
     expect: { poll: { timeout: 10_000 } },
     maxWorkers: 4,
+    // Colour checks derive the theme as the app does; the library's imports need bundling.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -132,7 +132,7 @@ export function AllProfilesScreen() {
         title="All Profiles"
         actions={
           <IonButton aria-label="Menu" onClick={(event) => setMenuEvent(event.nativeEvent)}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         }
       />

@@ -1,9 +1,9 @@
 import { IonCard, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { KorvalenTypeExtension, type PersistentSenderProfile } from '../../models/index.ts';
-import { argbToCss } from '../../ui/color.ts';
+import type { PersistentSenderProfile } from '../../models/index.ts';
 import { DistributionBar } from '../../ui/distribution-bar.tsx';
 import { TypeTile } from '../../ui/type-tile.tsx';
+import { typeTextColor } from '../../ui/type-text-colors.ts';
 import { dominantText, messagesAndChatsText } from '../../ui/profile-texts.ts';
 
 interface ProfileCardProps {
@@ -21,7 +21,7 @@ export function ProfileCard({ profile, onOpen }: ProfileCardProps) {
         <div className="profile-card__body">
           <div className="profile-card__name">{profile.name}</div>
           <div className="profile-card__totals">{messagesAndChatsText(profile)}</div>
-          <div className="profile-card__dominant" style={{ color: argbToCss(KorvalenTypeExtension[dominant].color) }}>
+          <div className="profile-card__dominant" style={{ color: typeTextColor(dominant) }}>
             {dominantText(profile)}
           </div>
         </div>

@@ -74,6 +74,8 @@ export function ProfileDetailModal({ profile, open, onClose }: ProfileDetailModa
   return (
     <IonModal
       className="profile-detail-modal"
+      // The toolkit copies the name to its dialog once, when the sheet is first set up.
+      aria-label="Profile details"
       isOpen={open}
       breakpoints={sheetBreakpoints}
       initialBreakpoint={0.7}

@@ -62,7 +62,7 @@ export function WelcomeView() {
           {allProfiles.length > 0 && (
             <IonButtons slot="end">
               <IonButton aria-label="All Profiles" title="All Profiles" onClick={openProfiles}>
-                <IonIcon slot="icon-only" icon={people} />
+                <IonIcon slot="icon-only" icon={people} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
@@ -78,7 +78,7 @@ export function WelcomeView() {
         <DeviceClassificationSetting service={service} />
         {allProfiles.length > 0 && (
           <IonButton expand="block" fill="outline" className="view-all-profiles" onClick={openProfiles}>
-            <IonIcon slot="start" icon={people} />
+            <IonIcon slot="start" icon={people} aria-hidden="true" />
             View All {allProfiles.length} Profiles
           </IonButton>
         )}
@@ -121,7 +121,7 @@ function ImportControl({ service }: { service: ChatAnalyzerService }) {
   if (!service.isLoading) {
     return (
       <IonButton expand="block" className="import-button" onClick={() => void service.pickAndAnalyzeFile()}>
-        <IonIcon slot="start" icon={cloudUpload} />
+        <IonIcon slot="start" icon={cloudUpload} aria-hidden="true" />
         Import WhatsApp Chat
       </IonButton>
     );

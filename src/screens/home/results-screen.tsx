@@ -33,6 +33,7 @@ import { useAnalyzerService } from '../../ui/service-context.tsx';
 import { StatItem } from '../../ui/stat-item.tsx';
 import { TypeImage } from '../../ui/type-image.tsx';
 import { TypeTile } from '../../ui/type-tile.tsx';
+import { typeTextOnLightColor } from '../../ui/type-text-colors.ts';
 import { dominantText } from '../../ui/profile-texts.ts';
 import type { SenderDetailSnapshot } from '../sender-detail/sender-detail-screen.tsx';
 import { entriesReadText } from './entries-read.ts';
@@ -146,7 +147,7 @@ function SampleMessageRow({ message }: { message: ChatMessage }) {
         <div className="sample-message__sender">{message.sender}</div>
         <div className="sample-message__text">{sampleText(message.text)}</div>
       </IonLabel>
-      <span slot="end" className="sample-message__type" style={{ background: light, color: argbToCss(info.color) }}>
+      <span slot="end" className="sample-message__type" style={{ background: light, color: typeTextOnLightColor(type) }}>
         {info.displayName}
       </span>
     </IonItem>

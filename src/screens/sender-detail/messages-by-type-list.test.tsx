@@ -44,6 +44,22 @@ describe('MessagesByTypeList', () => {
     expect(cards()).toEqual(['idea', 'plan', '?']);
   });
 
+  it('puts every chip in a toggle button, so the keyboard reaches and presses it', () => {
+    const { container, chip, cards } = listOf([message('idea', 'bee'), message('plan', 'ant')]);
+    const buttons = [...container.querySelectorAll('.type-chips > button')];
+    expect(buttons.map((button) => [button.textContent, button.getAttribute('aria-pressed')])).toEqual([
+      ['All', 'true'],
+      ['Bee', 'false'],
+      ['Ant', 'false'],
+      ['Butterfly', 'false'],
+      ['Capybara', 'false'],
+      ['Leech', 'false'],
+    ]);
+    fireEvent.click(chip('ant'));
+    expect(chip('ant').closest('button')?.getAttribute('aria-pressed')).toBe('true');
+    expect(cards()).toEqual(['plan']);
+  });
+
   it('caps the cards at 20 and counts the rest', () => {
     const { cards, container } = listOf(Array.from({ length: 23 }, (_, index) => message(`m${index}`, 'leech')));
     expect(cards()).toHaveLength(20);

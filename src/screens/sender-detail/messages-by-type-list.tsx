@@ -1,5 +1,5 @@
 import { IonCard, IonCardContent, IonChip, IonLabel } from '@ionic/react';
-import { useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { KorvalenTypeExtension, korvalenTypes, type ChatMessage } from '../../models/index.ts';
 import { argbToCss } from '../../ui/color.ts';
 import { formatDayMonthYear } from '../../ui/format-date.ts';
@@ -24,6 +24,30 @@ function MessageCard({ message }: { message: ChatMessage }) {
   );
 }
 
+interface FilterChipProps {
+  filter: string;
+  selected: boolean;
+  /** ARGB fill while selected; the toolkit's own otherwise. */
+  selectedBackground?: number;
+  onSelect: () => void;
+  children: ReactNode;
+}
+
+/** A chip inside a native toggle button, so Tab reaches it and Enter or Space selects it. */
+function FilterChip({ filter, selected, selectedBackground, onSelect, children }: FilterChipProps) {
+  return (
+    <button type="button" className="type-chip-button" aria-pressed={selected} onClick={onSelect}>
+      <IonChip
+        className={`type-chip${selected ? ' type-chip--selected' : ''}`}
+        data-filter={filter}
+        style={selected && selectedBackground !== undefined ? ({ '--background': argbToCss(selectedBackground) } as CSSProperties) : undefined}
+      >
+        {children}
+      </IonChip>
+    </button>
+  );
+}
+
 /** The participant's messages under a type filter: "All" or one type; at most 20 cards. */
 export function MessagesByTypeList({ messages }: { messages: readonly ChatMessage[] }) {
   const [filter, setFilter] = useState<TypeFilter>(undefined);
@@ -31,29 +55,16 @@ export function MessagesByTypeList({ messages }: { messages: readonly ChatMessag
   return (
     <div className="messages-by-type">
       <div className="type-chips" role="toolbar" aria-label="Filter by type">
-        <IonChip
-          className={`type-chip${filter === undefined ? ' type-chip--selected' : ''}`}
-          data-filter="all"
-          aria-pressed={filter === undefined}
-          onClick={() => setFilter(undefined)}
-        >
+        <FilterChip filter="all" selected={filter === undefined} onSelect={() => setFilter(undefined)}>
           <IonLabel>All</IonLabel>
-        </IonChip>
+        </FilterChip>
         {korvalenTypes.map((type) => {
           const info = KorvalenTypeExtension[type];
-          const selected = filter === type;
           return (
-            <IonChip
-              key={type}
-              className={`type-chip${selected ? ' type-chip--selected' : ''}`}
-              data-filter={type}
-              aria-pressed={selected}
-              style={selected ? ({ '--background': argbToCss(info.lightColor) } as CSSProperties) : undefined}
-              onClick={() => setFilter(type)}
-            >
+            <FilterChip key={type} filter={type} selected={filter === type} selectedBackground={info.lightColor} onSelect={() => setFilter(type)}>
               <TypeImage type={type} size={18} emojiSize={12} />
               <IonLabel>{info.displayName}</IonLabel>
-            </IonChip>
+            </FilterChip>
           );
         })}
       </div>

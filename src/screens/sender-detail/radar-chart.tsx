@@ -36,7 +36,8 @@ export function RadarChart({ entries, height }: { entries: RadarEntry[]; height:
           angle={90}
           tickCount={4}
           axisLine={false}
-          tick={{ fontSize: 10 }}
+          // The chart writes its own grey as an inline style; the theme's muted text colour replaces it.
+          tick={{ fontSize: 10, fill: 'var(--md-on-surface-variant)' }}
         />
         <Radar dataKey="value" strokeWidth={2} dot={false} activeDot={false} isAnimationActive={false} />
       </Chart>
