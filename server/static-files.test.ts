@@ -1,5 +1,5 @@
 import { request, type Server } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -10,6 +10,7 @@ import { createAppServer, listen } from './app.ts';
 let server: Server;
 let url: string;
 let staticDir: string;
+let outsideDir: string;
 const script = 'console.log("Korvalen Analyzer");\n'.repeat(100);
 const page = `<!doctype html><title>app</title>${'<p>Korvalen Analyzer</p>'.repeat(20)}`;
 
@@ -20,6 +21,12 @@ beforeAll(async () => {
   writeFileSync(join(staticDir, 'plain.css'), 'body { margin: 0 }');
   writeFileSync(join(staticDir, 'icon.png'), 'png '.repeat(100));
   await precompress(staticDir);
+  outsideDir = mkdtempSync(join(tmpdir(), 'korvalen-outside-'));
+  writeFileSync(join(outsideDir, 'secret.txt'), 'secret');
+  writeFileSync(join(outsideDir, 'index.html'), 'secret page');
+  symlinkSync(join(outsideDir, 'secret.txt'), join(staticDir, 'leak.txt'));
+  symlinkSync(outsideDir, join(staticDir, 'outside'));
+  symlinkSync(join(staticDir, 'app.js'), join(staticDir, 'alias.js'));
   // A file the build could not shrink has no siblings and goes out as it is.
   rmSync(join(staticDir, 'plain.css.br'), { force: true });
   rmSync(join(staticDir, 'plain.css.gz'), { force: true });
@@ -31,6 +38,7 @@ afterAll(async () => {
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
   rmSync(staticDir, { recursive: true, force: true });
+  rmSync(outsideDir, { recursive: true, force: true });
 });
 
 /** The raw answer, bytes as sent: Node's fetch would undo the coding and hide what was sent. */
@@ -90,5 +98,24 @@ describe('precompressed files', () => {
     const response = await get('/app.js.br', { 'Accept-Encoding': 'br' });
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.headers['content-type']).toBe('application/octet-stream');
+  });
+});
+
+describe('links in the built app', () => {
+  it.each([
+    ['/leak.txt', 404, 'Not found'],
+    ['/outside/secret.txt', 404, 'Not found'],
+    ['/outside/index.html', 404, 'Not found'],
+    // A route without an extension is the app's own page.
+    ['/outside/', 200, page],
+  ])('never lead out of it: %s', async (path, status, body) => {
+    const response = await get(path, {});
+    expect({ status: response.status, body: response.body.toString() }).toEqual({ status, body });
+  });
+
+  it('are followed within it', async () => {
+    const response = await get('/alias.js', {});
+    expect(response.status).toBe(200);
+    expect(response.body.toString()).toBe(script);
   });
 });

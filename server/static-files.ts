@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
@@ -40,12 +40,12 @@ function acceptedEncodings(header: string | string[] | undefined): Set<string> {
 }
 
 /** The precompressed sibling to send for `file`, when the client takes one and the build wrote it. */
-async function compressedSibling(file: string, acceptEncoding: string | string[] | undefined) {
+async function compressedSibling(root: string, file: string, acceptEncoding: string | string[] | undefined) {
   if (!compressibleFile.test(file)) return undefined;
   const accepted = acceptedEncodings(acceptEncoding);
   for (const encoding of encodings) {
     if (!accepted.has(encoding.name)) continue;
-    const sibling = await fileAt(file + encoding.suffix);
+    const sibling = await fileAt(root, file + encoding.suffix);
     if (sibling) return { path: sibling, encoding: encoding.name };
   }
   return undefined;
@@ -61,15 +61,22 @@ function resolveInside(root: string, urlPath: string): string | undefined {
   }
   if (decoded.includes('\0')) return undefined;
   const full = normalize(join(root, decoded));
-  return full === root || full.startsWith(root.endsWith(sep) ? root : root + sep) ? full : undefined;
+  return isInside(root, full) ? full : undefined;
 }
 
-async function fileAt(path: string | undefined): Promise<string | undefined> {
+function isInside(root: string, path: string): boolean {
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+/** The real file at `path` (a folder's index.html), if it lies inside `root` once links are followed. */
+async function fileAt(root: string, path: string | undefined): Promise<string | undefined> {
   if (!path) return undefined;
   try {
-    const info = await stat(path);
-    if (info.isFile()) return path;
-    if (info.isDirectory()) return fileAt(join(path, 'index.html'));
+    const real = await realpath(path);
+    if (!isInside(await realpath(root), real)) return undefined;
+    const info = await stat(real);
+    if (info.isFile()) return real;
+    if (info.isDirectory()) return fileAt(root, join(real, 'index.html'));
   } catch {
     // missing: the caller falls back
   }
@@ -82,8 +89,8 @@ async function fileAt(path: string | undefined): Promise<string | undefined> {
  */
 export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
-  let file = await fileAt(resolveInside(root, urlPath));
-  if (!file && extname(urlPath) === '') file = await fileAt(join(root, 'index.html'));
+  let file = await fileAt(root, resolveInside(root, urlPath));
+  if (!file && extname(urlPath) === '') file = await fileAt(root, join(root, 'index.html'));
   if (!file) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
     return;
@@ -92,7 +99,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     'Content-Type': mimeTypes[extname(file)] ?? 'application/octet-stream',
     'Cache-Control': file.includes(`${sep}assets${sep}`) && /-[\w-]{8,}\./.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
   };
-  const compressed = await compressedSibling(file, req.headers['accept-encoding']);
+  const compressed = await compressedSibling(root, file, req.headers['accept-encoding']);
   if (compressibleFile.test(file)) headers.Vary = 'Accept-Encoding';
   if (compressed) headers['Content-Encoding'] = compressed.encoding;
   if (req.method === 'HEAD') {
