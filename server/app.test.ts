@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { korvalenTypes, type ChatMessage } from '../src/models/index.ts';
 import { captureLog } from '../src/platform/log.ts';
 import { KorvalenClassifier } from '../src/services/korvalen-classifier.ts';
-import { createAppServer, listen } from './app.ts';
+import { corsOriginsFrom, createAppServer, idleConnectionMs, listen, type AppServerOptions } from './app.ts';
 import { maxBatchBytes } from '../src/classification/batch-limits.ts';
 import { contentSecurityPolicy, withPolicyMeta } from './content-policy.ts';
 
@@ -45,10 +45,11 @@ async function classify(texts: string[]): Promise<Result[]> {
 }
 
 describe('the classifier routes', () => {
-  it('answers the health check, with CORS', async () => {
+  it('answers the health check, keeping connections open longer than a browser keeps them idle', async () => {
     const response = await fetch(`${url}/health`);
     expect(response.status).toBe(200);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('keep-alive')).toBe(`timeout=${idleConnectionMs / 1000}`);
+    expect(idleConnectionMs).toBeGreaterThan(300_000);
   });
 
   it('answers one result per message, in order, with probabilities over the five types summing to 1', async () => {
@@ -96,7 +97,7 @@ describe('the classifier routes', () => {
             sent += chunk.length;
           },
         });
-        return fetch(`${url}/classify_batch`, { method: 'POST', body, duplex: 'half' } as RequestInit);
+        return fetch(`${url}/classify_batch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, duplex: 'half' } as RequestInit);
       },
     ],
   ])('refuses %s with 413', async (_, send) => {
@@ -124,17 +125,20 @@ describe('the classifier routes', () => {
     expect((await fetch(`${url}/health`)).status).toBe(200);
   });
 
-  it('answers a CORS preflight from another origin', async () => {
-    const response = await fetch(`${url}/classify_batch`, {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
-    });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST');
-    expect(response.headers.get('access-control-allow-headers')).toBe('Content-Type');
-    const answer = await post(batchOf(['hi']), { 'Content-Type': 'application/json', Origin: 'http://localhost:5173' });
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  it.each([
+    ['text/plain', 'a plain form'],
+    ['application/x-www-form-urlencoded', 'a URL-encoded form'],
+    ['multipart/form-data; boundary=x', 'a multipart form'],
+    ['application/jsonp', 'a look-alike'],
+  ])('refuses a batch sent as %s (%s) with 415', async (contentType) => {
+    const response = await post(batchOf(['hi']), { 'Content-Type': contentType });
+    expect(response.status).toBe(415);
+    expect(await response.json()).toEqual({ error: 'expected Content-Type: application/json' });
+  });
+
+  it('refuses a batch without a Content-Type with 415, and takes JSON with parameters in any case', async () => {
+    expect((await fetch(`${url}/classify_batch`, { method: 'POST', body: new Blob([batchOf(['hi'])]) })).status).toBe(415);
+    expect((await post(batchOf(['hi']), { 'Content-Type': 'Application/JSON; charset=utf-8' })).status).toBe(200);
   });
 
   it('refuses other methods on the classifier path', async () => {
@@ -147,6 +151,102 @@ describe('the classifier routes', () => {
     const response = await fetch(`${url}/`);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('<title>app</title>');
+  });
+});
+
+/** Another server of the process on a free port, closed once `run` is done. */
+async function withServer(options: AppServerOptions, run: (url: string) => Promise<void>): Promise<void> {
+  const other = createAppServer(options);
+  try {
+    await run(await listen(other, 0));
+  } finally {
+    other.closeAllConnections();
+    await new Promise((resolve) => other.close(resolve));
+  }
+}
+
+describe('CORS', () => {
+  const allowed = 'http://localhost:5173';
+  const preflightFrom = (base: string, origin: string) =>
+    fetch(`${base}/classify_batch`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+
+  it('lets an origin of the setting call the classifier, naming it, never "*"', async () => {
+    await withServer({ corsOrigins: [allowed] }, async (base) => {
+      const preflight = await preflightFrom(base, allowed);
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
+      expect(preflight.headers.get('access-control-allow-methods')).toBe('GET, POST');
+      expect(preflight.headers.get('access-control-allow-headers')).toBe('Content-Type');
+      expect(preflight.headers.get('vary')).toBe('Origin');
+      for (const response of [
+        await fetch(`${base}/health`, { headers: { Origin: allowed } }),
+        await fetch(`${base}/classify_batch`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: allowed }, body: batchOf(['hi']) }),
+      ]) {
+        expect(response.status).toBe(200);
+        expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+      }
+    });
+  });
+
+  it.each<[string, readonly string[] | undefined]>([
+    ['no setting', undefined],
+    ['a setting without it', [allowed]],
+  ])('gives any other origin nothing to read, with %s', async (_, corsOrigins) => {
+    await withServer(corsOrigins ? { corsOrigins } : {}, async (base) => {
+      const foreign = 'https://evil.example';
+      const preflight = await preflightFrom(base, foreign);
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+      expect(preflight.headers.get('access-control-allow-methods')).toBeNull();
+      const health = await fetch(`${base}/health`, { headers: { Origin: foreign } });
+      expect(health.headers.get('access-control-allow-origin')).toBeNull();
+    });
+  });
+
+  it.each<[string | undefined, string[]]>([
+    [undefined, []],
+    ['', []],
+    [' http://localhost:5173 , https://app.example/ ', ['http://localhost:5173', 'https://app.example']],
+    ['http://192.168.1.20:8080', ['http://192.168.1.20:8080']],
+  ])('reads CORS_ORIGINS %j', (setting, origins) => {
+    expect(corsOriginsFrom(setting)).toEqual(origins);
+  });
+
+  it.each(['*', 'localhost:5173', 'https://app.example/path', 'null'])('refuses %j in CORS_ORIGINS', (setting) => {
+    expect(() => corsOriginsFrom(setting)).toThrow(`CORS_ORIGINS: not an origin: ${setting}`);
+  });
+});
+
+describe('a server classifying long batches', () => {
+  // Classifying 28 MB takes seconds on any machine; what counts is the order of the answers.
+  it('answers the health check while four batches of 7 × 1 MB are being classified', { timeout: 60_000 }, async () => {
+    const busy = createAppServer();
+    const base = await listen(busy, 0);
+    let received = 0;
+    busy.on('request', (req: IncomingMessage) => req.on('end', () => (received += 1)));
+    try {
+      const text = 'can someone send me the notes please, I was not there yesterday '.repeat(16_500);
+      const body = JSON.stringify({ messages: Array.from({ length: 7 }, () => ({ text, sender: 'Ann' })) });
+      const events: string[] = [];
+      const batches = Array.from({ length: 4 }, () =>
+        fetch(`${base}/classify_batch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).then(async (response) => {
+          events.push(`batch ${response.status}`);
+          return ((await response.json()) as { results: Result[] }).results;
+        }),
+      );
+      // The server has read every batch before the health check is sent.
+      await expect.poll(() => received, { timeout: 30_000 }).toBe(4);
+      const health = await fetch(`${base}/health`);
+      events.push(`health ${health.status}`);
+      const results = await Promise.all(batches);
+      expect(events).toEqual(['health 200', 'batch 200', 'batch 200', 'batch 200', 'batch 200']);
+      expect(results.map((batch) => batch.map((result) => result.prediction))).toEqual(Array.from({ length: 4 }, () => Array(7).fill('leech')));
+    } finally {
+      busy.closeAllConnections();
+      await new Promise((resolve) => busy.close(resolve));
+    }
   });
 });
 

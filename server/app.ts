@@ -2,32 +2,51 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { contentSecurityPolicy, declaredPolicy, headerPolicy } from './content-policy.ts';
-import { trainSeedClassifier } from './seed-classifier.ts';
-import { classifyBatch, sendJson, type MessageClassifier } from './classify-batch.ts';
+import { ClassifierPool } from './classifier-pool.ts';
+import { classifyBatch, sendJson, type ClassifyTexts, type MessageClassifier } from './classify-batch.ts';
 import { serveStatic } from './static-files.ts';
 
 export interface AppServerOptions {
   /** Folder of the built app; without it only the classifier routes answer. */
   staticDir?: string;
-  /** Defaults to the model trained on the seed corpus (trained once per process). */
+  /** Runs in the request's own turn; by default the seed-corpus model answers from worker threads. */
   classifier?: MessageClassifier;
+  /** Origins besides the server's own that browsers may call the classifier from. */
+  corsOrigins?: readonly string[];
 }
 
-// The app may be served from another origin than the classifier; nothing here uses credentials.
-const cors = { 'Access-Control-Allow-Origin': '*' };
 const preflight = {
-  ...cors,
   'Access-Control-Allow-Methods': 'GET, POST',
   'Access-Control-Allow-Headers': 'Content-Type',
   'Access-Control-Max-Age': '600',
 };
 
-let seedClassifier: MessageClassifier | undefined;
+/**
+ * How long an idle connection stays open: longer than a browser keeps one (Chromium: five
+ * minutes), so the client always drops it first and never sends on a connection being closed.
+ */
+export const idleConnectionMs = 320_000;
 
-/** The seed-corpus model, trained on first use and shared by every server of the process. */
-export function defaultClassifier(): MessageClassifier {
-  seedClassifier ??= trainSeedClassifier();
-  return seedClassifier;
+/** `CORS_ORIGINS`: origins separated by commas; unset or empty allows none beyond the server's own. */
+export function corsOriginsFrom(setting: string | undefined): string[] {
+  return (setting ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const origin = URL.canParse(entry) ? new URL(entry).origin : 'null';
+      if (origin === 'null' || entry.replace(/\/$/, '') !== origin) throw new Error(`CORS_ORIGINS: not an origin: ${entry}`);
+      return origin;
+    });
+}
+
+let seedPool: ClassifierPool | undefined;
+
+/** The seed-corpus model in worker threads, shared by every server of the process. */
+function seedClassifier(): ClassifyTexts {
+  seedPool ??= new ClassifierPool();
+  const pool = seedPool;
+  return (texts) => pool.classify(texts);
 }
 
 /** The policy the built page declares, so header and <meta> agree; without one, the default. */
@@ -43,23 +62,29 @@ function pagePolicy(staticDir: string | undefined): string {
 
 /** One HTTP server: the reference classifier's routes and, when given, the built app. */
 export function createAppServer(options: AppServerOptions = {}): Server {
-  const classifier = options.classifier ?? defaultClassifier();
+  const { classifier } = options;
+  const classify: ClassifyTexts = classifier ? async (texts) => texts.map((text) => classifier.classify(text)) : seedClassifier();
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  /** CORS for an allowed origin's request; nothing for any other, so the browser keeps the answer from it. */
+  const corsFor = (origin: string | undefined): Record<string, string> =>
+    origin !== undefined && corsOrigins.has(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : { Vary: 'Origin' };
   const securityHeaders = {
     'Content-Security-Policy': headerPolicy(pagePolicy(options.staticDir)),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
   };
-  return createServer((req, res) => {
+  const server = createServer((req, res) => {
     for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const method = req.method ?? 'GET';
     if (path === '/health' || path === '/classify_batch') {
+      const cors = corsFor(req.headers.origin);
       if (method === 'OPTIONS') {
-        res.writeHead(204, preflight).end();
+        res.writeHead(204, 'Access-Control-Allow-Origin' in cors ? { ...cors, ...preflight } : cors).end();
       } else if (path === '/health' && (method === 'GET' || method === 'HEAD')) {
         sendJson(res, 200, { status: 'ok' }, cors);
       } else if (path === '/classify_batch' && method === 'POST') {
-        classifyBatch(req, res, classifier, cors).catch(() => {
+        classifyBatch(req, res, classify, cors).catch(() => {
           if (!res.headersSent) sendJson(res, 500, { error: 'classification failed' }, cors);
           else res.destroy();
         });
@@ -77,6 +102,8 @@ export function createAppServer(options: AppServerOptions = {}): Server {
     }
     sendJson(res, 404, { error: 'not found' });
   });
+  server.keepAliveTimeout = idleConnectionMs;
+  return server;
 }
 
 /** Starts listening on 127.0.0.1; port 0 picks a free one. Resolves with the base URL. */

@@ -7,10 +7,13 @@ export interface MessageClassifier {
   classify(text: string): Classification;
 }
 
+/** Labels a batch of texts, one result per text, in order. */
+export type ClassifyTexts = (texts: string[]) => Promise<Classification[]>;
+
 
 class RequestError extends Error {
   constructor(
-    readonly status: 400 | 413,
+    readonly status: 400 | 413 | 415,
     message: string,
   ) {
     super(message);
@@ -70,21 +73,31 @@ export function parseBatch(body: Uint8Array): string[] {
   });
 }
 
+/**
+ * Only JSON is read: a page on another origin cannot send that without a CORS preflight, which
+ * this server answers for the allowed origins only.
+ */
+function checkJson(req: IncomingMessage): void {
+  const mediaType = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (mediaType !== 'application/json') throw new RequestError(415, 'expected Content-Type: application/json');
+}
+
 /** POST /classify_batch: one result per message, in order. */
 export async function classifyBatch(
   req: IncomingMessage,
   res: ServerResponse,
-  classifier: MessageClassifier,
+  classify: ClassifyTexts,
   headers: Record<string, string>,
 ): Promise<void> {
   try {
+    checkJson(req);
     const texts = parseBatch(await readBody(req, maxBatchBytes));
-    sendJson(res, 200, { results: texts.map((text) => classifier.classify(text)) }, headers);
+    sendJson(res, 200, { results: await classify(texts) }, headers);
   } catch (error) {
     if (!(error instanceof RequestError)) throw error;
-    if (error.status === 413 && !req.complete) {
+    if (!req.complete) {
       // The rest of the body is not read: answer, then drop the connection.
-      sendJson(res, 413, { error: error.message }, { ...headers, Connection: 'close' });
+      sendJson(res, error.status, { error: error.message }, { ...headers, Connection: 'close' });
       res.on('finish', () => req.destroy());
       return;
     }

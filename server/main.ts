@@ -1,10 +1,10 @@
 // `npm start`: the built app and the reference classifier from one process on 127.0.0.1.
 import { fileURLToPath } from 'node:url';
-import { createAppServer, listen } from './app.ts';
+import { corsOriginsFrom, createAppServer, listen } from './app.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const staticDir = fileURLToPath(new URL('../dist/', import.meta.url));
-const server = createAppServer({ staticDir });
+const server = createAppServer({ staticDir, corsOrigins: corsOriginsFrom(process.env.CORS_ORIGINS) });
 const url = await listen(server, port);
 console.log(`Korvalen Analyzer is running: open ${url}`);
 
