@@ -25,7 +25,11 @@ async function serverAnswers(texts: readonly string[]): Promise<Classification[]
   const results: Classification[] = [];
   for (let offset = 0; offset < texts.length; offset += 100) {
     const messages = texts.slice(offset, offset + 100).map((text) => ({ text, sender: 'S' }));
-    const response = await fetch(`${server.url}/classify_batch`, { method: 'POST', body: JSON.stringify({ messages }) });
+    const response = await fetch(`${server.url}/classify_batch`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ messages }),
+    });
     results.push(...((await response.json()) as { results: Classification[] }).results);
   }
   return results;
