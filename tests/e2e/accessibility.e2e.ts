@@ -91,7 +91,9 @@ describe('accessibility', () => {
     await check('profile sheet');
     await page.goBack();
     await expect.poll(() => profiles.sheetOpen()).toBe(false);
-    await profiles.openClearDialog();
+    await profiles.openMenu();
+    await check('menu');
+    await profiles.chooseClear();
     await check('clear dialog');
 
     expect(findings).toEqual({
@@ -102,6 +104,7 @@ describe('accessibility', () => {
       'welcome with history': [],
       'all profiles': [],
       'profile sheet': [],
+      menu: [],
       'clear dialog': [],
     });
     expect(faintTexts).toEqual([]);

@@ -145,6 +145,9 @@ export function AllProfilesScreen() {
       </IonContent>
       <IonPopover
         className="profiles-menu"
+        // The toolkit marks the menu modal; as a named dialog that mark is allowed.
+        role="dialog"
+        aria-label="Menu"
         isOpen={menuEvent !== undefined}
         event={menuEvent}
         onWillPresent={() => {
