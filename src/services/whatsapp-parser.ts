@@ -130,11 +130,10 @@ export function isSystemMessage(text: string): boolean {
 /** The direction marks (LRM, RLM, ALM) phones put around right-to-left text and before events. */
 const isDirectionMark = (code: number) => code === 0x200e || code === 0x200f || code === 0x061c;
 
-/** What trimming removes: the white space `\s` matches, U+0085 and the direction marks. */
-function isTrimmed(code: number): boolean {
+/** The white space `\s` matches, and U+0085. */
+function isTrimmedSpace(code: number): boolean {
   if (code > 0x20 && code < 0x85) return false;
   return (
-    isDirectionMark(code) ||
     code === 0x20 ||
     (code >= 0x09 && code <= 0x0d) ||
     code === 0x85 ||
@@ -149,6 +148,9 @@ function isTrimmed(code: number): boolean {
     code === 0xfeff
   );
 }
+
+/** What trimming removes: white space and direction marks. */
+const isTrimmed = (code: number) => isTrimmedSpace(code) || isDirectionMark(code);
 
 /** `text.slice(from, to)` without white space and direction marks at both ends. */
 function trimmedSlice(text: string, from: number, to: number): string {
@@ -277,9 +279,8 @@ interface DateForm {
 interface ClockForm {
   /** Between hour and minute, and minute and second. */
   separators: string;
-  /** Written before or after the time; a space inside a word stands for any run of white space. */
-  morning: readonly string[];
-  afternoon: readonly string[];
+  /** Morning and afternoon words, before or after the time; a space inside one allows any white space there. */
+  meridiems: readonly (readonly [string, string])[];
   /** A word some locales write between the date and the time. */
   dateTimeWords: readonly string[];
 }
@@ -299,8 +300,26 @@ interface LayoutForm {
  */
 const anyClock: ClockForm = {
   separators: ':.',
-  morning: ['AM', 'am', 'A.M.', 'a.m.', 'a. m.', 'fm', 'ap.', 'π.μ.', 'ص', '上午', '午前', '오전', 'ÖÖ', 'SA', 'PG', 'vm.', 'dop.', 'дп'],
-  afternoon: ['PM', 'pm', 'P.M.', 'p.m.', 'p. m.', 'em', 'ip.', 'μ.μ.', 'م', '下午', '午後', '오후', 'ÖS', 'CH', 'PTG', 'nm.', 'odp.', 'пп'],
+  meridiems: [
+    ['AM', 'PM'],
+    ['am', 'pm'],
+    ['A.M.', 'P.M.'],
+    ['a.m.', 'p.m.'],
+    ['a. m.', 'p. m.'],
+    ['fm', 'em'],
+    ['ap.', 'ip.'],
+    ['π.μ.', 'μ.μ.'],
+    ['ص', 'م'],
+    ['上午', '下午'],
+    ['午前', '午後'],
+    ['오전', '오후'],
+    ['ÖÖ', 'ÖS'],
+    ['SA', 'CH'],
+    ['PG', 'PTG'],
+    ['vm.', 'nm.'],
+    ['dop.', 'odp.'],
+    ['дп', 'пп'],
+  ],
   dateTimeWords: ['à', 'klo'],
 };
 
@@ -345,10 +364,10 @@ class Meridiem {
   /** The first letters of all words: a cheap test before the patterns run. */
   private readonly starts: Set<number>;
 
-  constructor({ morning, afternoon }: ClockForm) {
-    this.morning = new RegExp(alternation(morning), 'y');
-    this.afternoon = new RegExp(alternation(afternoon), 'y');
-    this.starts = new Set([...morning, ...afternoon].map((word) => word.charCodeAt(0)));
+  constructor({ meridiems }: ClockForm) {
+    this.morning = new RegExp(alternation(meridiems.map(([morning]) => morning)), 'y');
+    this.afternoon = new RegExp(alternation(meridiems.map(([, afternoon]) => afternoon)), 'y');
+    this.starts = new Set(meridiems.flat().map((word) => word.charCodeAt(0)));
   }
 
   mayStart(code: number): boolean {
@@ -375,11 +394,14 @@ class Meridiem {
 function compileLayout({ bracketed, date, clock }: LayoutForm): Layout {
   const sep = escape(date.separator);
   const digits = date.order === 'yearFirst' ? ['\\d{4}', '\\d{1,2}', '\\d{1,2}'] : ['\\d{1,2}', '\\d{1,2}', '\\d{2,4}'];
-  const meridiem = `(?:${alternation([...clock.morning, ...clock.afternoon])})`;
-  const clockSeparator = `[${escape(clock.separators)}]`;
+  const words = clock.meridiems.flat();
+  // The class of first letters lets a line without a meridiem skip the alternation in one test.
+  const meridiem = `(?=[${escape([...new Set(words.map((word) => word.charAt(0)))].join(''))}])${alternation(words)}`;
+  // One branch per separator (which a literal makes cheaper to try than a class), the same one twice.
+  const minutes = [...clock.separators].map(escape).map((sep) => `${sep}\\d{2}(?:${sep}\\d{2})?`);
   const time =
     `,?${gap}+(?:${alternation(clock.dateTimeWords)}${gap}+)?(?:${meridiem}${gap}*)?` +
-    `\\d{1,2}${clockSeparator}\\d{2}(?:${clockSeparator}\\d{2})?(?:${gap}*${meridiem})?`;
+    `\\d{1,2}(?:${minutes.join('|')})(?:${gap}*${meridiem})?`;
   const opening = bracketed ? `${marks}\\[${marks}` : marks;
   const closing = bracketed ? `${gap}*\\]` : `${gap}*[-–]`;
   return {
@@ -534,15 +556,6 @@ class LineTimes {
   }
 }
 
-/** The text that opens at `from` begins with a direction mark, after any white space. */
-function opensWithMark(content: string, from: number, end: number): boolean {
-  let index = from;
-  while (index < end && !isDirectionMark(content.charCodeAt(index)) && isTrimmed(content.charCodeAt(index))) {
-    index += 1;
-  }
-  return index < end && isDirectionMark(content.charCodeAt(index));
-}
-
 /**
  * The entry whose sender part runs from `senderStart` to the line's end: a message without its time,
  * or why it is skipped. A message needs a sender and a colon on the line, and neither the sender
@@ -553,22 +566,24 @@ function readEntry(content: string, senderStart: number, end: number, senders: S
   if (colon <= senderStart || colon >= end) return 'systemLines';
   const sender = senders.lookUp(content, senderStart, colon);
   if (sender === null) return 'systemLines';
-  const text = trimmedSlice(content, colon + 1, end);
-  const systemText = opensWithMark(content, colon + 1, end) ? isMarkedSystemText(text) : isSystemText(text);
-  return systemText ? skipReasonOf(text) : { timestamp: undefined, sender, text };
+  let textStart = colon + 1;
+  while (textStart < end && isTrimmedSpace(content.charCodeAt(textStart))) textStart += 1;
+  const text = trimmedSlice(content, textStart, end);
+  const systemText = isDirectionMark(content.charCodeAt(textStart)) ? isMarkedSystemText(text) : isSystemText(text);
+  if (systemText) return skipReasonOf(text);
+  return { timestamp: undefined, sender, text: text.charCodeAt(text.length - 1) === 0x3e ? withoutEditMark(text) : text };
 }
 
 const editMarks = ['<This message was edited>', '<Diese Nachricht wurde bearbeitet>'];
 
-/** The finished text of a message: trimmed once more when lines continued it, without an edit mark. */
-function finishedText(text: string, continued: boolean): string {
-  let finished = continued ? trimSpace(text) : text;
-  if (finished.charCodeAt(finished.length - 1) === 0x3e) {
-    const mark = editMarks.find((candidate) => finished.endsWith(candidate));
-    if (mark) finished = trimSpace(finished.slice(0, -mark.length));
-  }
-  return finished;
+/** The text without the mark an edited message ends with. */
+function withoutEditMark(text: string): string {
+  const mark = editMarks.find((candidate) => text.endsWith(candidate));
+  return mark ? trimSpace(text.slice(0, -mark.length)) : text;
 }
+
+/** The text of a message that lines continued, trimmed again and without an edit mark at its end. */
+const continuedText = (text: string) => withoutEditMark(trimSpace(text));
 
 interface LayoutReading {
   messages: ChatMessage[];
@@ -611,7 +626,7 @@ function readLayout(content: string, { prefix, bracketed, order, inferred, merid
     const code = start < length ? content.charCodeAt(start) : 0;
     prefix.lastIndex = start;
     if (mayOpenEntry(code, bracketed) && prefix.test(content)) {
-      if (open) open.text = finishedText(open.text, continued);
+      if (continued) (open as ChatMessage).text = continuedText((open as ChatMessage).text);
       open = undefined;
       continued = false;
       let timeStart = start;
@@ -639,7 +654,7 @@ function readLayout(content: string, { prefix, bracketed, order, inferred, merid
     if (end === length) break;
     start = end + 1;
   }
-  if (open) open.text = finishedText(open.text, continued);
+  if (continued) (open as ChatMessage).text = continuedText((open as ChatMessage).text);
   return { messages, skipped, lineCount, timeFailures: times.failures };
 }
 
