@@ -602,17 +602,19 @@ const mayOpenEntry = (code: number, bracketed: boolean) =>
  * One pass over the lines. A line with the layout's prefix opens an entry: a message, or a skipped
  * entry. Any other line continues the message before it.
  *
- * Year-last dates are read in the layout's order until an entry has a number above 12 in the
- * month's place; the messages read before that are then read again in the other order.
+ * Year-last dates are read in the layout's order while it is open: when an entry has a number
+ * above 12 in the month's place, the pass gives up and names the other order, to read the chat in.
  */
-function readLayout(content: string, { prefix, bracketed, order, inferred, meridiem }: Layout): LayoutReading {
+function readLayout(
+  content: string,
+  { prefix, bracketed, meridiem }: Layout,
+  fieldOrder: FieldOrder,
+  decided: boolean,
+): LayoutReading | FieldOrder {
   const messages: ChatMessage[] = [];
   const skipped = noneSkipped();
   const senders = new SenderNames();
   const times = new LineTimes(content, meridiem);
-  let fieldOrder = order;
-  /** Time starts of the messages read while the order is still open. */
-  let undecided: number[] | undefined = inferred ? [] : undefined;
   let lineCount = 0;
   let open: ChatMessage | undefined;
   let continued = false;
@@ -631,12 +633,8 @@ function readLayout(content: string, { prefix, bracketed, order, inferred, merid
       continued = false;
       let timeStart = start;
       while (!isDigit(content.charCodeAt(timeStart))) timeStart += 1;
-      if (undecided && monthPlaceNumber(content, timeStart, order) > 12) {
-        fieldOrder = order === 'monthFirst' ? 'dayFirst' : 'monthFirst';
-        undecided.forEach((at, index) => {
-          (messages[index] as ChatMessage).timestamp = times.at(at, fieldOrder);
-        });
-        undecided = undefined;
+      if (!decided && monthPlaceNumber(content, timeStart, fieldOrder) > 12) {
+        return fieldOrder === 'monthFirst' ? 'dayFirst' : 'monthFirst';
       }
       const entry = readEntry(content, prefix.lastIndex, end, senders);
       if (typeof entry === 'string') skipped[entry] += 1;
@@ -644,7 +642,6 @@ function readLayout(content: string, { prefix, bracketed, order, inferred, merid
         entry.timestamp = times.at(timeStart, fieldOrder);
         open = entry;
         messages.push(entry);
-        undecided?.push(timeStart);
       }
     } else if (open) {
       const lineEnd = end > start && content.charCodeAt(end - 1) === 0x0d ? end - 1 : end;
@@ -656,6 +653,12 @@ function readLayout(content: string, { prefix, bracketed, order, inferred, merid
   }
   if (continued) (open as ChatMessage).text = continuedText((open as ChatMessage).text);
   return { messages, skipped, lineCount, timeFailures: times.failures };
+}
+
+/** The chat read in its layout, in the date order its entries show (a second pass when they turn it). */
+function readChat(content: string, layout: Layout): LayoutReading {
+  const reading = readLayout(content, layout, layout.order, !layout.inferred);
+  return typeof reading === 'string' ? (readLayout(content, layout, reading, true) as LayoutReading) : reading;
 }
 
 /** How many entry lines, counted over every layout, decide a chat's layout. */
@@ -717,7 +720,7 @@ export function readWhatsAppChat(content: string): ChatReading {
   log(`WhatsAppParser: First 200 chars: ${content.substring(0, 200)}`);
   const layout = chooseLayout(content);
   const { messages, skipped, lineCount, timeFailures } = layout
-    ? readLayout(content, layout)
+    ? readChat(content, layout)
     : { messages: [], skipped: noneSkipped(), lineCount: lineCountOf(content), timeFailures: [] };
   log(`WhatsAppParser: Total lines: ${lineCount}`);
   for (const failure of timeFailures) log(`Failed to parse timestamp: ${failure}`);
