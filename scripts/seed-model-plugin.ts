@@ -2,7 +2,6 @@
 // and the temperature the server would choose, so the device trains the server's model.
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import type { LabelledText } from '../src/classification/naive-bayes.ts';
 import { seedModelOf } from '../src/classification/seed-model.ts';
 import { readSeedCorpus, seedCorpusDir } from '../server/seed-classifier.ts';
 
@@ -10,8 +9,7 @@ const id = 'virtual:seed-model';
 const resolvedId = `\0${id}`;
 const classifierModes = ['api', 'device'];
 
-/** `corpus` is the seed corpus; benchmarks hand in a larger one. */
-export function seedModel(corpus: () => LabelledText[] = readSeedCorpus): Plugin {
+export function seedModel(): Plugin {
   return {
     name: 'korvalen-seed-model',
     configResolved({ env }) {
@@ -24,7 +22,7 @@ export function seedModel(corpus: () => LabelledText[] = readSeedCorpus): Plugin
     load(loaded) {
       if (loaded !== resolvedId) return undefined;
       this.addWatchFile(fileURLToPath(seedCorpusDir));
-      return `export default ${JSON.stringify(seedModelOf(corpus()))};`;
+      return `export default ${JSON.stringify(seedModelOf(readSeedCorpus()))};`;
     },
   };
 }
