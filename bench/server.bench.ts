@@ -69,23 +69,31 @@ export default async function serverBench(): Promise<void> {
   quality();
 }
 
-/** Cross-validated macro-F1 per language and overall; a line and its translations are held out together. */
+/**
+ * Cross-validated macro-F1 per language and overall, two ways. Strict: the n-th line of a type in each
+ * file is held out together with its translations in the other files. Mixed: example i falls in fold
+ * i mod k over the whole corpus, as in the server's own choice of temperature, so a line's translations
+ * may be in the training folds.
+ */
 function quality(): void {
   const files = readSeedCorpusFiles();
   const examples = files.flatMap((file) => file.examples);
-  const evaluation = crossValidate(examples, defaultFolds, stratifiedFolds(files.map((file) => file.examples)));
+  const strict = crossValidate(examples, defaultFolds, stratifiedFolds(files.map((file) => file.examples)));
+  const mixed = crossValidate(examples, defaultFolds);
   const perType = (f1: Record<string, number>) => korvalenTypes.map((type) => `${type} ${f1[type]!.toFixed(2)}`).join(', ');
-  console.log(`quality (${defaultFolds}-fold macro-F1, each language's n-th line of a type in fold n mod ${defaultFolds}; target >= 0.80):`);
+  console.log(`quality: ${defaultFolds}-fold macro-F1 per language, strict (a line held out with its translations) and mixed; target >= 0.80`);
   let offset = 0;
   for (const { name, examples: own } of files) {
-    const language = qualityOf(
-      own.map(({ type }) => type),
-      evaluation.predicted.slice(offset, (offset += own.length)),
+    const actual = own.map(({ type }) => type);
+    const slice = (predicted: typeof strict.predicted) => predicted.slice(offset, offset + own.length);
+    const [inStrict, inMixed] = [qualityOf(actual, slice(strict.predicted)), qualityOf(actual, slice(mixed.predicted))];
+    offset += own.length;
+    console.log(
+      `  ${name.replace('.tsv', '').padEnd(8)} strict ${inStrict.macroF1.toFixed(3)} (${perType(inStrict.f1)}), mixed ${inMixed.macroF1.toFixed(3)}; ${own.length} lines`,
     );
-    console.log(`  ${name.replace('.tsv', '').padEnd(8)} ${language.macroF1.toFixed(3)} (${perType(language.f1)}; ${own.length} lines)`);
   }
   console.log(
-    `  overall  ${evaluation.macroF1.toFixed(3)} (${perType(evaluation.f1)}), accuracy ${evaluation.accuracy.toFixed(3)},` +
-      ` log-loss ${evaluation.logLoss.toFixed(3)} at temperature ${evaluation.temperature.toFixed(2)} (${evaluation.examples} seed messages)`,
+    `  overall  strict ${strict.macroF1.toFixed(3)} (${perType(strict.f1)}), mixed ${mixed.macroF1.toFixed(3)};` +
+      ` accuracy ${strict.accuracy.toFixed(3)}, log-loss ${strict.logLoss.toFixed(3)} at temperature ${strict.temperature.toFixed(2)} (${strict.examples} seed messages)`,
   );
 }
