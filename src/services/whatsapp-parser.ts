@@ -82,13 +82,16 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** An alternation of the words as a prefix tree: at each position the scan tries one branch. */
 function prefixTree(words: readonly string[], letter: (char: string) => string): string {
   const branches = new Map<string, string[]>();
+  let wordEnds = false;
   for (const word of words) {
-    if (word === '') return ''; // a shorter word already matches wherever this one would
-    const rest = branches.get(word.charAt(0)) ?? [];
-    branches.set(word.charAt(0), [...rest, word.slice(1)]);
+    if (word === '') wordEnds = true;
+    else branches.set(word.charAt(0), [...(branches.get(word.charAt(0)) ?? []), word.slice(1)]);
   }
   const parts = [...branches].map(([char, rests]) => letter(char) + prefixTree(rests, letter));
-  return parts.length === 1 ? (parts[0] as string) : `(?:${parts.join('|')})`;
+  if (parts.length === 0) return '';
+  const tree = parts.length === 1 && !wordEnds ? (parts[0] as string) : `(?:${parts.join('|')})`;
+  // Where a word ends inside a longer one, the longer is tried first, the shorter after it.
+  return wordEnds ? `${tree}?` : tree;
 }
 
 /**
@@ -398,7 +401,7 @@ function compileLayout({ bracketed, date, clock }: LayoutForm): Layout {
   // The class of first letters lets a line without a meridiem skip the alternation in one test.
   const meridiem = `(?=[${escape([...new Set(words.map((word) => word.charAt(0)))].join(''))}])${alternation(words)}`;
   // One branch per separator (which a literal makes cheaper to try than a class), the same one twice.
-  const minutes = [...clock.separators].map(escape).map((sep) => `${sep}\\d{2}(?:${sep}\\d{2})?`);
+  const minutes = [...clock.separators].map(escape).map((mark) => `${mark}\\d{2}(?:${mark}\\d{2})?`);
   const time =
     `,?${gap}+(?:${alternation(clock.dateTimeWords)}${gap}+)?(?:${meridiem}${gap}*)?` +
     `\\d{1,2}(?:${minutes.join('|')})(?:${gap}*${meridiem})?`;
