@@ -108,9 +108,9 @@ describe('listZipMembers', () => {
     });
 
     it('names the default limit in megabytes', () => {
-      const bytes = patchFirstMember(zip({ 'chat.txt': 'small' }), declaredSize, 300 * 1024 * 1024);
+      const bytes = patchFirstMember(zip({ 'chat.txt': 'small' }), declaredSize, 40 * 1024 * 1024);
 
-      expect(() => readAll(bytes)).toThrow('File is too large to import (over 256 MB)');
+      expect(() => readAll(bytes)).toThrow('File is too large to import (over 32 MB): a phone cannot hold a longer chat in memory while analysing it');
     });
 
     it('stops a member that inflates past the limit although its header declares it small', () => {
@@ -138,7 +138,7 @@ describe('listZipMembers', () => {
         failure = error;
       }
 
-      expect(String(failure)).toBe('File is too large to import (over 1000 bytes)');
+      expect(String(failure)).toBe('File is too large to import (over 1000 bytes): a phone cannot hold a longer chat in memory while analysing it');
     });
   });
 });

@@ -204,6 +204,7 @@ function utf16le(text: string): Uint8Array {
 }
 
 describe('a failed import', () => {
+  const tooLarge = 'File is too large to import (over 1000 bytes): a phone cannot hold a longer chat in memory while analysing it';
   const noMessages = 'Exception: No messages found in file. Make sure you selected the .txt file (not .zip).';
   const text = 'x'.repeat(5000);
 
@@ -215,9 +216,9 @@ describe('a failed import', () => {
     ['UTF-16 without a byte order mark', 'wide.txt', utf16le(chat), 'File is not valid UTF-8 text (it looks like UTF-16 without a byte order mark)'],
     ['the same in a ZIP', 'wide.zip', zip({ 'chat.txt': utf16le(chat) }), 'File is not valid UTF-8 text (it looks like UTF-16 without a byte order mark)'],
     ['a damaged ZIP', 'broken.zip', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]), 'The ZIP archive is damaged or not a ZIP file'],
-    ['an oversized text', 'big.txt', text, 'File is too large to import (over 1000 bytes)'],
-    ['an oversized ZIP member', 'big.zip', patchFirstMember(zip({ 'chat.txt': 'small' }), declaredSize, 5000), 'File is too large to import (over 1000 bytes)'],
-    ['a ZIP that lies about its size', 'lying.zip', patchFirstMember(zip({ 'chat.txt': text }), declaredSizeEverywhere, 10), 'File is too large to import (over 1000 bytes)'],
+    ['an oversized text', 'big.txt', text, tooLarge],
+    ['an oversized ZIP member', 'big.zip', patchFirstMember(zip({ 'chat.txt': 'small' }), declaredSize, 5000), tooLarge],
+    ['a ZIP that lies about its size', 'lying.zip', patchFirstMember(zip({ 'chat.txt': text }), declaredSizeEverywhere, 10), tooLarge],
   ])('%s: shows the error, keeps the previous analysis and the database', async (_case, name, content, expected) => {
     const service = newService(1000);
     await service.analyzeFilePath(await file('Earlier.txt', chat));

@@ -116,6 +116,14 @@ describe('hostile names and texts', () => {
     ]);
     await checkScreen('welcome');
 
+    // A file without messages shows its first line on the error card.
+    const noMessages = join(dir, '<img src=x onerror=hit(9)> notes.txt');
+    await writeFile(noMessages, '<img src=x onerror=hit(10)> not a chat\n');
+    await welcome.importFile(noMessages);
+    await expect.poll(() => page.locator('.error-card__file-line').count()).toBe(1);
+    expect(await page.locator('.error-card__file-line').innerText()).toBe('First line of the file: <img src=x onerror=hit(10)> not a chat');
+    await checkScreen('error card');
+
     await page.getByRole('button', { name: 'View All 2 Profiles' }).click();
     const profiles = new AllProfilesPage(page);
     await profiles.waitFor();

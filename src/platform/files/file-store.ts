@@ -9,8 +9,12 @@ export interface FileStore {
   write(path: string, bytes: Uint8Array): Promise<void>;
 }
 
-/** Upper bound for a chat text, alone or as a ZIP member; real exports stay far below it. */
-export const maxImportBytes = 256 * 1024 * 1024;
+/**
+ * Upper bound for a chat text, alone or as a ZIP member. An import holds eight to ten times the
+ * text's size at its peak (`npm run bench`), and a phone's browser tab does not survive much more
+ * than 300 MB; the longest real exports (some 40,000 messages) are a few megabytes.
+ */
+export const maxImportBytes = 32 * 1024 * 1024;
 
 /**
  * A failure of reading an import whose message is meant for the user. Its textual form is the bare
@@ -28,7 +32,7 @@ const mebibyte = 1024 * 1024;
 
 export function tooLargeError(maxBytes: number): FileImportError {
   const limit = maxBytes % mebibyte === 0 ? `${maxBytes / mebibyte} MB` : `${maxBytes} bytes`;
-  return new FileImportError(`File is too large to import (over ${limit})`);
+  return new FileImportError(`File is too large to import (over ${limit}): a phone cannot hold a longer chat in memory while analysing it`);
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });

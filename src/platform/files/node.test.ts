@@ -97,7 +97,7 @@ describe('NodeFileStore', () => {
     await writeFile(join(folder, 'at.txt'), 'ten bytes!');
 
     await expect(limited.readText(join(folder, 'over.txt')).catch(String)).resolves.toBe(
-      'File is too large to import (over 10 bytes)',
+      'File is too large to import (over 10 bytes): a phone cannot hold a longer chat in memory while analysing it',
     );
     expect(await limited.readText(join(folder, 'at.txt'))).toBe('ten bytes!');
   });
