@@ -14,13 +14,17 @@ export class WorkerDeviceClassifier implements DeviceClassifier {
   private nextId = 1;
 
   prepare(): void {
-    this.started();
+    try {
+      this.started();
+    } catch {
+      // Where no worker can start, the first batch fails with the reason.
+    }
   }
 
   classify(texts: readonly string[]): Promise<Classification[]> {
-    const worker = this.started();
-    const request: ClassifyRequest = { id: this.nextId++, texts };
     return new Promise((resolve, reject) => {
+      const worker = this.started();
+      const request: ClassifyRequest = { id: this.nextId++, texts };
       this.pending.set(request.id, { resolve, reject });
       worker.postMessage(request);
     });
