@@ -155,10 +155,10 @@ describe('the classifier routes', () => {
 });
 
 /** Another server of the process on a free port, closed once `run` is done. */
-async function withServer(options: AppServerOptions, run: (url: string) => Promise<void>): Promise<void> {
+async function withServer(options: AppServerOptions, run: (url: string, server: Server) => Promise<void>): Promise<void> {
   const other = createAppServer(options);
   try {
-    await run(await listen(other, 0));
+    await run(await listen(other, 0), other);
   } finally {
     other.closeAllConnections();
     await new Promise((resolve) => other.close(resolve));
@@ -222,11 +222,9 @@ describe('CORS', () => {
 describe('a server classifying long batches', () => {
   // Classifying 28 MB takes seconds on any machine; what counts is the order of the answers.
   it('answers the health check while four batches of 7 × 1 MB are being classified', { timeout: 60_000 }, async () => {
-    const busy = createAppServer();
-    const base = await listen(busy, 0);
-    let received = 0;
-    busy.on('request', (req: IncomingMessage) => req.on('end', () => (received += 1)));
-    try {
+    await withServer({}, async (base, busy) => {
+      let received = 0;
+      busy.on('request', (req: IncomingMessage) => req.on('end', () => (received += 1)));
       const text = 'can someone send me the notes please, I was not there yesterday '.repeat(16_500);
       const body = JSON.stringify({ messages: Array.from({ length: 7 }, () => ({ text, sender: 'Ann' })) });
       const events: string[] = [];
@@ -243,10 +241,7 @@ describe('a server classifying long batches', () => {
       const results = await Promise.all(batches);
       expect(events).toEqual(['health 200', 'batch 200', 'batch 200', 'batch 200', 'batch 200']);
       expect(results.map((batch) => batch.map((result) => result.prediction))).toEqual(Array.from({ length: 4 }, () => Array(7).fill('leech')));
-    } finally {
-      busy.closeAllConnections();
-      await new Promise((resolve) => busy.close(resolve));
-    }
+    });
   });
 });
 
@@ -254,18 +249,16 @@ describe('the safety headers', () => {
   it('send the policy the built page declares, with frame-ancestors, on pages and classifier answers', async () => {
     const builtDir = mkdtempSync(join(tmpdir(), 'korvalen-built-'));
     writeFileSync(join(builtDir, 'index.html'), withPolicyMeta('<!doctype html><head><meta charset="UTF-8"></head>', 'https://c.example'));
-    const built = createAppServer({ staticDir: builtDir });
-    const builtUrl = await listen(built, 0);
     try {
-      for (const path of ['/', '/health', '/missing.png']) {
-        const response = await fetch(`${builtUrl}${path}`);
-        expect(response.headers.get('content-security-policy')).toBe(`${contentSecurityPolicy('https://c.example')}; frame-ancestors 'none'`);
-        expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-        expect(response.headers.get('referrer-policy')).toBe('no-referrer');
-      }
+      await withServer({ staticDir: builtDir }, async (base) => {
+        for (const path of ['/', '/health', '/missing.png']) {
+          const response = await fetch(`${base}${path}`);
+          expect(response.headers.get('content-security-policy')).toBe(`${contentSecurityPolicy('https://c.example')}; frame-ancestors 'none'`);
+          expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+          expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+        }
+      });
     } finally {
-      built.closeAllConnections();
-      await new Promise((resolve) => built.close(resolve));
       rmSync(builtDir, { recursive: true, force: true });
     }
   });
