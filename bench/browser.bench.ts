@@ -154,7 +154,7 @@ async function scriptBytesRow(browser: Browser, url: string): Promise<Row> {
 // ---- imports
 
 interface ImportFigures {
-  /** From the file handed to the picker to the last reload of the import. */
+  /** From the file handed to the picker to the results shown and the import's last reload, whichever is later. */
   whole: number;
   /** From "=== SAVING ANALYSIS ===" to "=== SAVE COMPLETE ===". */
   saving: number;
@@ -176,15 +176,22 @@ async function importChat(page: Page, url: string, path: string, chatName: strin
   await button.click();
   const picked = await page.evaluate(() => performance.now());
   await (await chooser).setFiles(path);
-  await page.locator('ion-title', { hasText: chatName }).first().waitFor({ timeout: importTimeout });
-  // The import ends after saving with the reloads of statistics, profiles and history.
+  // The moment the results show, to the frame.
+  const shown = await page.waitForFunction(
+    (name) =>
+      [...document.querySelectorAll('ion-title')].some((title) => title.textContent?.includes(name)) ? performance.now() : false,
+    chatName,
+    { timeout: importTimeout, polling: 'raf' },
+  );
+  const shownAt = (await shown.jsonValue()) as number;
+  // The import ends once the saved chat has been read back into the history.
   await page.waitForFunction(
-    () => {
+    (name) => {
       const { lines } = (window as unknown as { __bench: PageRecord }).__bench;
       const saved = lines.findLastIndex((line) => line.text === '=== SAVE COMPLETE ===' || line.text.startsWith('ERROR saving analysis'));
-      return saved >= 0 && lines.slice(saved).some((line) => line.text.startsWith('Database: Found'));
+      return saved >= 0 && lines.slice(saved).some((line) => line.text.startsWith(`Database: Chat "${name}" has`));
     },
-    undefined,
+    chatName,
     { timeout: importTimeout, polling: 250 },
   );
   // Quiet for a second: the reloads have logged their last line.
@@ -198,7 +205,7 @@ async function importChat(page: Page, url: string, path: string, chatName: strin
   const { lines, longTasks } = await record(page);
   const saveStart = lineTime(lines, '=== SAVING ANALYSIS ===', picked);
   const saveEnd = lineTime(lines, '=== SAVE COMPLETE ===', saveStart);
-  const end = lines.at(-1)!.t;
+  const end = Math.max(shownAt, lines.at(-1)!.t);
   const during = longTasks.filter((task) => task.start + task.duration >= picked);
   return {
     whole: end - picked,

@@ -13,7 +13,7 @@ import './ui/global.css';
 import { WorkerDeviceClassifier } from './platform/device-classifier/web.ts';
 import { WebFilePicker } from './platform/file-picker.ts';
 import { MemoryFileStore } from './platform/files/memory.ts';
-import { OpfsFileStore, opfsAvailable } from './platform/files/web.ts';
+import { OpfsFileStore, opfsAvailable, PickedFileStore } from './platform/files/web.ts';
 import { log } from './platform/log.ts';
 import { MethodChannel } from './platform/method-channel.ts';
 import { WebSettingsStore } from './platform/settings/web.ts';
@@ -50,7 +50,7 @@ async function main() {
 
   // Without OPFS nothing can be kept: files live in memory and the app says so once.
   const storageAvailable = await opfsAvailable();
-  const files = storageAvailable ? new OpfsFileStore() : new MemoryFileStore();
+  const files = new PickedFileStore(storageAvailable ? new OpfsFileStore() : new MemoryFileStore());
   // Like an app, it always starts on its home page: pushed pages hold snapshots a reload has lost.
   if (window.location.pathname !== '/') window.history.replaceState(null, '', `/${window.location.search}`);
   const host = new WebFileHost(filesChannelName, files);

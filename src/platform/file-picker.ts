@@ -1,5 +1,4 @@
-import type { FileStore } from './files/file-store.ts';
-import { storeIncomingFile } from './files/web.ts';
+import type { PickedFileStore } from './files/web.ts';
 
 /** Lets the user choose one chat export (".txt" or ".zip"). */
 export interface FilePicker {
@@ -9,21 +8,21 @@ export interface FilePicker {
 
 /**
  * Browser picker: a file input made on demand. Call `pickFile` straight from the tap handler (before
- * any await), since browsers open the chooser only during a user gesture. The chosen file is copied
- * into the app's file store and its path there is returned.
+ * any await), since browsers open the chooser only during a user gesture. The chosen file is held by
+ * the store, which reads it straight from the picker, and its path there is returned.
  */
 export class WebFilePicker implements FilePicker {
   /** Held while the chooser is open so the detached input is not collected before it answers. */
   private openInput: HTMLInputElement | undefined;
 
-  constructor(private readonly store: FileStore) {}
+  constructor(private readonly store: PickedFileStore) {}
 
   pickFile(): Promise<string | undefined> {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = '.txt,.zip,text/plain,application/zip';
     this.openInput = input;
-    return new Promise((resolve, reject) => {
+    return new Promise((resolve) => {
       const close = () => {
         if (this.openInput === input) this.openInput = undefined;
       };
@@ -40,8 +39,7 @@ export class WebFilePicker implements FilePicker {
         () => {
           close();
           const file = input.files?.[0];
-          if (file) storeIncomingFile(this.store, file).then(resolve, reject);
-          else resolve(undefined);
+          resolve(file ? this.store.hold(file) : undefined);
         },
         { once: true },
       );

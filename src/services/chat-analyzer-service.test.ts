@@ -95,6 +95,8 @@ describe('a successful import', () => {
   it('saves the chat, merges the senders, reloads and notifies in order', async () => {
     const service = newService();
     const seen = watch(service);
+    const steps: unknown[] = [];
+    service.addProgressListener(() => steps.push(service.importProgress));
     await service.analyzeFilePath(await file('WhatsApp Chat with Lake Trip.txt', chat));
 
     const analysis = service.currentAnalysis!;
@@ -107,15 +109,16 @@ describe('a successful import', () => {
     ]);
     expect(analysis.messages.every((message) => message.type !== undefined)).toBe(true);
 
-    // Start, classification progress (before and after the one batch), three reloads, end.
+    // The start, then once at the end with everything the save changed read back.
     expect(seen).toEqual([
       { isLoading: true, errorMessage: undefined, current: undefined, history: 0, profiles: 0 },
-      { isLoading: true, errorMessage: undefined, current: undefined, history: 0, profiles: 0 },
-      { isLoading: true, errorMessage: undefined, current: undefined, history: 0, profiles: 0 },
-      { isLoading: true, errorMessage: undefined, current: 'Lake Trip', history: 0, profiles: 0 },
-      { isLoading: true, errorMessage: undefined, current: 'Lake Trip', history: 0, profiles: 3 },
-      { isLoading: true, errorMessage: undefined, current: 'Lake Trip', history: 1, profiles: 3 },
       { isLoading: false, errorMessage: undefined, current: 'Lake Trip', history: 1, profiles: 3 },
+    ]);
+    expect(steps).toEqual([
+      { step: 'classifying', classified: 0, total: 5 },
+      { step: 'classifying', classified: 5, total: 5 },
+      { step: 'saving', profiles: 3 },
+      undefined,
     ]);
     expect(service.statistics).toEqual({ profiles: 3, chats: 1, messages: 5 });
     expect(service.history[0]?.profiles.map((profile) => profile.name)).toEqual(['Alice', 'Bob', 'Carol']);
@@ -123,7 +126,7 @@ describe('a successful import', () => {
     expect(alice.chatsAppearedIn).toEqual(['Lake Trip']);
     expect(alice.firstSeen).toEqual(new Date(2023, 11, 24, 9, 0));
     expect(alice.lastSeen).toEqual(new Date(2023, 11, 24, 9, 6));
-    expect(service.classificationProgress).toBeUndefined();
+    expect(service.importProgress).toBeUndefined();
     expect(service.importReportOf(analysis)).toMatchObject({ notSaved: false, unlabelledMessages: 0 });
     expect(service.importReportOf(service.history[0]!)).toBeUndefined();
 
@@ -138,6 +141,18 @@ describe('a successful import', () => {
     ]);
     expect(saving).toContain('  ✓ Chat saved with ID: 1');
     expect(saving).toContain('=== SAVE COMPLETE ===');
+  });
+
+  it('puts the new chat first in the history it had, as a full reload would', async () => {
+    const service = newService();
+    await service.initialize();
+    await service.analyzeFilePath(await file('First.txt', chat));
+    await service.analyzeFilePath(await file('Second.txt', chat));
+    const reloaded = await DatabaseService.getAllChatAnalyses();
+    expect(service.history.map((entry) => entry.chatName)).toEqual(['Second', 'First']);
+    expect(service.history).toEqual(reloaded);
+    expect(service.allProfiles).toEqual(await DatabaseService.getAllPersistentProfiles());
+    expect(service.statistics).toEqual({ profiles: 3, chats: 2, messages: 10 });
   });
 
   it('keeps what the parse skipped beside the fresh analysis only', async () => {

@@ -20,10 +20,10 @@ export interface ChatAnalyzerPlatform {
   maxImportBytes?: number;
 }
 
-export interface ClassificationProgress {
-  classified: number;
-  total: number;
-}
+/** How far a running import has come: classifying its messages, then saving its profiles. */
+export type ImportProgress =
+  | { step: 'classifying'; classified: number; total: number }
+  | { step: 'saving'; profiles: number };
 
 /** What the user should know about an analysis imported in this session; not stored. */
 export interface ImportReport {
@@ -73,14 +73,18 @@ export class ChatAnalyzerService {
   errorFileLine: string | undefined = undefined;
   statistics: Readonly<Record<string, number>> = {};
   pendingFilePath: string | undefined = undefined;
-  /** How far the running import's classification has come; undefined outside classification. */
-  classificationProgress: ClassificationProgress | undefined = undefined;
   /** Whether messages are labelled on this device rather than by the server. */
   classifyOnDevice = KorvalenClassifier.mode === ClassifierMode.device;
+  /**
+   * How far the running import has come; undefined outside one. Changes of it reach only the
+   * progress listeners, so a classified batch redraws the progress and nothing else.
+   */
+  importProgress: ImportProgress | undefined = undefined;
   /** Bumped on every notification: the snapshot the UI compares. */
   version = 0;
 
   private readonly listeners: Listener[] = [];
+  private readonly progressListeners: Listener[] = [];
   /** Imports run one after another, so two never interleave their merges. */
   private importQueue: Promise<unknown> = Promise.resolve();
   private pendingFileLookedAt = false;
@@ -90,16 +94,22 @@ export class ChatAnalyzerService {
   constructor(private readonly platform: ChatAnalyzerPlatform) {}
 
   addListener(listener: Listener): () => void {
-    this.listeners.push(listener);
-    return () => {
-      const index = this.listeners.indexOf(listener);
-      if (index >= 0) this.listeners.splice(index, 1);
-    };
+    return subscribe(this.listeners, listener);
   }
 
   notifyListeners(): void {
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Listens to `importProgress` alone. */
+  addProgressListener(listener: Listener): () => void {
+    return subscribe(this.progressListeners, listener);
+  }
+
+  private setProgress(progress: ImportProgress | undefined): void {
+    this.importProgress = progress;
+    for (const listener of [...this.progressListeners]) listener();
   }
 
   async initialize(): Promise<void> {
@@ -134,36 +144,53 @@ export class ChatAnalyzerService {
   }
 
   loadHistory(): Promise<void> {
-    return this.reload(
+    return this.notifyAfter(this.readHistory());
+  }
+
+  loadAllProfiles(): Promise<void> {
+    return this.notifyAfter(this.readProfiles());
+  }
+
+  loadStatistics(): Promise<void> {
+    return this.notifyAfter(this.readStatistics());
+  }
+
+  private readHistory(): Promise<boolean> {
+    return this.replaceFromDatabase(
       () => DatabaseService.getAllChatAnalyses(),
       (history) => (this.history = history),
       'Error loading history: ',
     );
   }
 
-  loadAllProfiles(): Promise<void> {
-    return this.reload(
+  private readProfiles(): Promise<boolean> {
+    return this.replaceFromDatabase(
       () => DatabaseService.getAllPersistentProfiles(),
       (profiles) => (this.allProfiles = profiles),
       'Error loading profiles: ',
     );
   }
 
-  loadStatistics(): Promise<void> {
-    return this.reload(
+  private readStatistics(): Promise<boolean> {
+    return this.replaceFromDatabase(
       () => DatabaseService.getStatistics(),
       (statistics) => (this.statistics = statistics),
       'Error loading statistics: ',
     );
   }
 
-  /** Replaces one field with what the database reads and notifies; a failure is logged and the old value kept. */
-  private async reload<T>(read: () => Promise<T>, replace: (value: T) => void, failurePrefix: string): Promise<void> {
+  private async notifyAfter(read: Promise<boolean>): Promise<void> {
+    if (await read) this.notifyListeners();
+  }
+
+  /** Replaces one field with what the database reads; a failure is logged and the old value kept. Says whether it replaced. */
+  private async replaceFromDatabase<T>(read: () => Promise<T>, replace: (value: T) => void, failurePrefix: string): Promise<boolean> {
     try {
       replace(await read());
-      this.notifyListeners();
+      return true;
     } catch (error) {
       log(`${failurePrefix}${failureText(error)}`);
+      return false;
     }
   }
 
@@ -178,6 +205,27 @@ export class ChatAnalyzerService {
     } catch (error) {
       log(`Error saving settings: ${failureText(error)}`);
     }
+  }
+
+  /**
+   * After a save, what it changed: the statistics, the persistent profiles, and the one new
+   * history entry, read back by its id and put first (it is the newest). After a failed save
+   * the whole history is read, as what is stored is then less certain. Nothing is notified here.
+   */
+  private async reloadAfterSave(chatId: number | undefined): Promise<void> {
+    await this.readStatistics();
+    await this.readProfiles();
+    if (chatId === undefined) {
+      await this.readHistory();
+      return;
+    }
+    await this.replaceFromDatabase(
+      () => DatabaseService.getChatAnalysis(chatId),
+      (saved) => {
+        if (saved) this.history = [saved, ...this.history];
+      },
+      'Error loading history: ',
+    );
   }
 
   loadAnalysis(analysis: ChatAnalysis): void {
@@ -246,7 +294,7 @@ export class ChatAnalyzerService {
       this.errorMessage = failureText(error);
       this.errorFileLine = failureFileLine(error);
       this.isLoading = false;
-      this.classificationProgress = undefined;
+      this.setProgress(undefined);
       this.notifyListeners();
       throw error;
     }
@@ -269,11 +317,9 @@ export class ChatAnalyzerService {
     const { messages, skipped } = readWhatsAppChat(content);
     if (messages.length === 0) throw new NoMessagesException(firstLineOf(content));
     log(`ChatAnalyzerService: Parsed ${messages.length} messages, classifying...`);
-    this.classificationProgress = { classified: 0, total: messages.length };
-    this.notifyListeners();
+    this.setProgress({ step: 'classifying', classified: 0, total: messages.length });
     await KorvalenClassifier.classifyMessagesAsync(messages, (classified, total) => {
-      this.classificationProgress = { classified, total };
-      this.notifyListeners();
+      this.setProgress({ step: 'classifying', classified, total });
     });
     log('ChatAnalyzerService: Classification complete');
     const profiles = KorvalenClassifier.generateProfiles(messages);
@@ -283,19 +329,22 @@ export class ChatAnalyzerService {
       participantCount: profiles.length,
     });
     this.currentAnalysis = analysis;
-    this.classificationProgress = undefined;
-    const saved = await this.saveAnalysis(chatName, messages, profiles);
+    this.setProgress({ step: 'saving', profiles: profiles.length });
+    const chatId = await this.saveAnalysis(chatName, messages, profiles);
     const unlabelledMessages = messages.filter((message) => message.type === undefined).length;
-    this.reports.set(analysis, { skipped, notSaved: !saved, unlabelledMessages });
-    await this.loadStatistics();
-    await this.loadAllProfiles();
-    await this.loadHistory();
+    this.reports.set(analysis, { skipped, notSaved: chatId === undefined, unlabelledMessages });
+    await this.reloadAfterSave(chatId);
     this.isLoading = false;
+    this.setProgress(undefined);
     this.notifyListeners();
   }
 
-  /** Never fails: a failure is logged, and the result says whether the analysis was kept. */
-  async saveAnalysis(chatName: string, messages: readonly ChatMessage[], profiles: readonly SenderProfile[]): Promise<boolean> {
+  /** Never fails: a failure is logged, and the result is the new chat record's id, or undefined when nothing was kept. */
+  async saveAnalysis(
+    chatName: string,
+    messages: readonly ChatMessage[],
+    profiles: readonly SenderProfile[],
+  ): Promise<number | undefined> {
     log('=== SAVING ANALYSIS ===');
     log(`Chat: ${chatName}`);
     log(`Messages: ${messages.length}`);
@@ -315,11 +364,11 @@ export class ChatAnalyzerService {
       });
       log(`  ✓ Chat saved with ID: ${id}`);
       log('=== SAVE COMPLETE ===');
-      return true;
+      return id;
     } catch (error) {
       log(`ERROR saving analysis: ${failureText(error)}`);
       log(`Stack: ${failureStack(error)}`);
-      return false;
+      return undefined;
     }
   }
 }
@@ -334,4 +383,12 @@ function seenTimesBySender(messages: readonly ChatMessage[]): Map<string, { firs
     else seen.set(sender, { first: timestamp, last: timestamp });
   }
   return seen;
+}
+
+function subscribe(listeners: Listener[], listener: Listener): () => void {
+  listeners.push(listener);
+  return () => {
+    const index = listeners.indexOf(listener);
+    if (index >= 0) listeners.splice(index, 1);
+  };
 }

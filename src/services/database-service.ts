@@ -396,6 +396,13 @@ export class DatabaseService {
     );
   }
 
+  /** One recorded chat, rebuilt as the history reads it; undefined when there is no such row. */
+  static async getChatAnalysis(id: number): Promise<ChatAnalysis | undefined> {
+    const db = await DatabaseService.database;
+    const [row] = await db.select('SELECT * FROM analyzed_chats WHERE id = ?', [id]);
+    return row && chatAnalysisFromRow(row);
+  }
+
   /** Every recorded chat, newest first, rebuilt without messages. */
   static async getAllChatAnalyses(): Promise<ChatAnalysis[]> {
     const db = await DatabaseService.database;

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { ChatAnalyzerService } from '../services/chat-analyzer-service.ts';
+import type { ChatAnalyzerService, ImportProgress } from '../services/chat-analyzer-service.ts';
 
 const ServiceContext = createContext<ChatAnalyzerService | undefined>(undefined);
 
@@ -20,4 +20,29 @@ export function useAnalyzerService(): ChatAnalyzerService {
   const subscribe = useCallback((onChange: () => void) => service.addListener(onChange), [service]);
   useSyncExternalStore(subscribe, () => service.version);
   return service;
+}
+
+/**
+ * The running import's progress, drawn at most once an animation frame however fast the batches
+ * come back; only the component that shows it redraws.
+ */
+export function useImportProgress(): ImportProgress | undefined {
+  const service = useAnalyzerServiceOnce();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let frame: number | undefined;
+      const unsubscribe = service.addProgressListener(() => {
+        frame ??= requestAnimationFrame(() => {
+          frame = undefined;
+          onChange();
+        });
+      });
+      return () => {
+        if (frame !== undefined) cancelAnimationFrame(frame);
+        unsubscribe();
+      };
+    },
+    [service],
+  );
+  return useSyncExternalStore(subscribe, () => service.importProgress);
 }

@@ -94,7 +94,10 @@ export function watchPage(page: Page, origin: string): Pick<PhonePage, 'foreignR
     const url = request.url();
     if (!url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:')) foreignRequests.push(url);
   });
-  page.on('console', (message) => consoleLines.push(message.text()));
+  // The app hands the console the lines of one step in one call.
+  page.on('console', (message) => {
+    for (const line of message.text().split('\n')) consoleLines.push(line);
+  });
   return { foreignRequests, consoleLines };
 }
 

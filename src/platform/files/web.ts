@@ -22,9 +22,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   async readText(path: string): Promise<string> {
-    const file = await readFile(path);
-    if (file.size > this.maxTextBytes) throw tooLargeError(this.maxTextBytes);
-    return decodeChatText(new Uint8Array(await file.arrayBuffer()));
+    return fileText(await readFile(path), this.maxTextBytes);
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
@@ -33,8 +31,56 @@ export class OpfsFileStore implements FileStore {
   }
 }
 
+async function fileText(file: File, maxTextBytes: number): Promise<string> {
+  if (file.size > maxTextBytes) throw tooLargeError(maxTextBytes);
+  return decodeChatText(new Uint8Array(await file.arrayBuffer()));
+}
+
 /**
- * Copies a picked or shared file to "incoming/<its name>" in `store` and returns that path, so the
+ * A `FileStore` that also reads the file the user just picked straight from the picker's `File`,
+ * under "picked/<its name>", with no copy into storage and back. Everything else (shared and
+ * launched files) goes to the store underneath. Only the latest pick is held.
+ */
+export class PickedFileStore implements FileStore {
+  private picked: { path: string; file: File } | undefined;
+
+  constructor(
+    private readonly stored: FileStore,
+    private readonly maxTextBytes = maxImportBytes,
+  ) {}
+
+  /** Holds `file` and gives the path the import reads it from; the last segment is the file's own name. */
+  hold(file: File): string {
+    const path = `picked/${opfsSafeName(file.name)}`;
+    this.picked = { path, file };
+    return path;
+  }
+
+  private pickedAt(path: string): File | undefined {
+    return this.picked?.path === path ? this.picked.file : undefined;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.pickedAt(path) !== undefined || this.stored.exists(path);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = this.pickedAt(path);
+    return file ? new Uint8Array(await file.arrayBuffer()) : this.stored.readBytes(path);
+  }
+
+  async readText(path: string): Promise<string> {
+    const file = this.pickedAt(path);
+    return file ? fileText(file, this.maxTextBytes) : this.stored.readText(path);
+  }
+
+  write(path: string, bytes: Uint8Array): Promise<void> {
+    return this.stored.write(path, bytes);
+  }
+}
+
+/**
+ * Copies a shared or launched file to "incoming/<its name>" in `store` and returns that path, so the
  * last path segment is still the export's own name. A file of the same name from an earlier import
  * is replaced.
  */

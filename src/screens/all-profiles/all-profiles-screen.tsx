@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ellipsisVertical, peopleOutline, trash } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PersistentSenderProfile } from '../../models/index.ts';
 import { log } from '../../platform/log.ts';
 import { failureText } from '../../services/failure.ts';
@@ -70,7 +70,7 @@ function ProfileList({
               className="profiles-scroll__item"
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <ProfileCard profile={profile} onOpen={() => onOpen(profile)} />
+              <ProfileCard profile={profile} onOpen={onOpen} />
             </div>
           );
         })}
@@ -108,7 +108,7 @@ export function AllProfilesScreen() {
   const [sheet, setSheet] = useState<{ profile?: PersistentSenderProfile; open: boolean }>({ open: false });
 
   const closeMenu = () => setMenuEvent(undefined);
-  const showProfileDetail = (profile: PersistentSenderProfile) => setSheet({ profile, open: true });
+  const showProfileDetail = useCallback((profile: PersistentSenderProfile) => setSheet({ profile, open: true }), []);
   const closeSheet = () => setSheet((current) => ({ ...current, open: false }));
   useOverlayBackEntry(menuEvent !== undefined, closeMenu);
   useOverlayBackEntry(confirming, () => setConfirming(false));

@@ -1,5 +1,6 @@
 import { IonCard, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
+import { memo } from 'react';
 import type { PersistentSenderProfile } from '../../models/index.ts';
 import { DistributionBar } from '../../ui/distribution-bar.tsx';
 import { TypeTile } from '../../ui/type-tile.tsx';
@@ -8,14 +9,17 @@ import { dominantText, messagesAndChatsText } from '../../ui/profile-texts.ts';
 
 interface ProfileCardProps {
   profile: PersistentSenderProfile;
-  onOpen: () => void;
+  onOpen: (profile: PersistentSenderProfile) => void;
 }
 
-/** One stored person: dominant type, totals, and how their messages spread over the types. */
-export function ProfileCard({ profile, onOpen }: ProfileCardProps) {
+/**
+ * One stored person: dominant type, totals, and how their messages spread over the types. Drawn
+ * again only when its profile or the open action changes, not on every scrolled frame.
+ */
+export const ProfileCard = memo(function ProfileCard({ profile, onOpen }: ProfileCardProps) {
   const dominant = profile.dominantType;
   return (
-    <IonCard button className="profile-card" data-name={profile.name} onClick={onOpen}>
+    <IonCard button className="profile-card" data-name={profile.name} onClick={() => onOpen(profile)}>
       <div className="profile-card__row">
         <TypeTile type={dominant} size={56} radius={12} imageSize={48} emojiSize={28} />
         <div className="profile-card__body">
@@ -30,4 +34,4 @@ export function ProfileCard({ profile, onOpen }: ProfileCardProps) {
       <DistributionBar percentages={profile.typePercentages} minFraction={0} />
     </IonCard>
   );
-}
+});

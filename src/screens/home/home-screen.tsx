@@ -15,15 +15,16 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { alertCircle, chatbubbles, chevronForward, cloudUpload, mail, people } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
 import { dominantEntry, type ChatAnalysis } from '../../models/index.ts';
 import { now } from '../../platform/clock.ts';
 import type { ChatAnalyzerService } from '../../services/chat-analyzer-service.ts';
+import { ContentVirtualList } from '../../ui/content-virtual-list.tsx';
 import { deferredComponent } from '../../ui/deferred-component.tsx';
 import { formatHistoryDate } from '../../ui/format-history-date.ts';
 import { useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
-import { useAnalyzerService } from '../../ui/service-context.tsx';
+import { useAnalyzerService, useImportProgress } from '../../ui/service-context.tsx';
 import { StatItem } from '../../ui/stat-item.tsx';
 import { TypeTile } from '../../ui/type-tile.tsx';
 import { HowToUseCard, KorvalenCatalogue, KorvalenHeader } from './welcome-guide.tsx';
@@ -54,6 +55,7 @@ export function WelcomeView() {
   const router = useIonRouter();
   const openProfiles = () => router.push('/profiles', 'forward');
   const { statistics, allProfiles, history, errorMessage } = service;
+  const openAnalysis = useCallback((analysis: ChatAnalysis) => service.loadAnalysis(analysis), [service]);
   return (
     <>
       <IonHeader>
@@ -105,9 +107,12 @@ export function WelcomeView() {
               <h2 className="section-title">Previous Analyses</h2>
               <small className="history__count">{history.length} chats</small>
             </div>
-            {history.map((analysis, index) => (
-              <HistoryCard key={index} analysis={analysis} onTap={() => service.loadAnalysis(analysis)} />
-            ))}
+            <ContentVirtualList
+              items={history}
+              itemKey={(_analysis, index) => String(index)}
+              estimatedSize={96}
+              renderItem={(analysis) => <HistoryCard analysis={analysis} onOpen={openAnalysis} />}
+            />
           </section>
         )}
         <KorvalenCatalogue />
@@ -126,18 +131,10 @@ function ImportControl({ service }: { service: ChatAnalyzerService }) {
       </IonButton>
     );
   }
-  const progress = service.classificationProgress;
   return (
     <div className="import-progress centered" style={{ margin: '16px 0' }}>
       <IonSpinner name="circular" />
-      {progress && (
-        <>
-          <p className="import-progress__text muted">
-            Classifying {progress.classified.toLocaleString('en-US')} of {progress.total.toLocaleString('en-US')} messages
-          </p>
-          <IonProgressBar value={progress.total > 0 ? progress.classified / progress.total : 0} />
-        </>
-      )}
+      <ImportProgressStep />
     </div>
   );
 }
@@ -154,6 +151,30 @@ function DeviceClassificationSetting({ service }: { service: ChatAnalyzerService
     >
       Classify on this device
     </IonToggle>
+  );
+}
+
+const count = (value: number) => value.toLocaleString('en-US');
+
+/** Classifying with its share done, then saving as a step of its own. */
+function ImportProgressStep() {
+  const progress = useImportProgress();
+  if (!progress) return null;
+  if (progress.step === 'saving') {
+    return (
+      <>
+        <p className="import-progress__text muted">Saving {count(progress.profiles)} profiles</p>
+        <IonProgressBar type="indeterminate" />
+      </>
+    );
+  }
+  return (
+    <>
+      <p className="import-progress__text muted">
+        Classifying {count(progress.classified)} of {count(progress.total)} messages
+      </p>
+      <IonProgressBar value={progress.total > 0 ? progress.classified / progress.total : 0} />
+    </>
   );
 }
 
@@ -175,10 +196,17 @@ export function StatisticsCard({ statistics }: { statistics: Readonly<Record<str
   );
 }
 
-export function HistoryCard({ analysis, onTap }: { analysis: ChatAnalysis; onTap: () => void }) {
+/** One saved analysis; drawn again only when the entry or the open action changes. */
+export const HistoryCard = memo(function HistoryCard({
+  analysis,
+  onOpen,
+}: {
+  analysis: ChatAnalysis;
+  onOpen: (analysis: ChatAnalysis) => void;
+}) {
   const dominant = dominantEntry(analysis.overallDistribution);
   return (
-    <IonCard button className="history-card" data-dominant={dominant} onClick={onTap}>
+    <IonCard button className="history-card" data-dominant={dominant} onClick={() => onOpen(analysis)}>
       <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <TypeTile type={dominant} size={48} radius={10} imageSize={34} emojiSize={24} />
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -196,4 +224,4 @@ export function HistoryCard({ analysis, onTap }: { analysis: ChatAnalysis; onTap
       </IonCardContent>
     </IonCard>
   );
-}
+});

@@ -15,7 +15,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { arrowBack, chatbubbles, chevronForward, home, people, shareSocial } from 'ionicons/icons';
-import { useState, type CSSProperties } from 'react';
+import { memo, useCallback, useState, type CSSProperties } from 'react';
 import {
   fallbackType,
   KorvalenTypeExtension,
@@ -26,6 +26,7 @@ import {
 import { shareText, type ShareResult, type ShareText } from '../../platform/share.ts';
 import type { ChatAnalyzerService, ImportReport } from '../../services/chat-analyzer-service.ts';
 import { argbToCss } from '../../ui/color.ts';
+import { ContentVirtualList } from '../../ui/content-virtual-list.tsx';
 import { DistributionBar } from '../../ui/distribution-bar.tsx';
 import { DistributionLegend, DistributionRing } from '../../ui/overall-distribution.tsx';
 import { storeSnapshot } from '../../ui/page-snapshots.ts';
@@ -114,13 +115,14 @@ function DistributionCard({ analysis }: { analysis: ChatAnalysis }) {
 
 interface SenderProfileCardProps {
   profile: SenderProfile;
-  onTap: () => void;
+  onOpen: (profile: SenderProfile) => void;
 }
 
-export function SenderProfileCard({ profile, onTap }: SenderProfileCardProps) {
+/** One participant; drawn again only when its profile or the open action changes. */
+export const SenderProfileCard = memo(function SenderProfileCard({ profile, onOpen }: SenderProfileCardProps) {
   const type = profile.dominantType;
   return (
-    <IonCard button className="results-card sender-profile-card" data-sender={profile.name} onClick={onTap}>
+    <IonCard button className="results-card sender-profile-card" data-sender={profile.name} onClick={() => onOpen(profile)}>
       <div className="sender-profile-card__row">
         <TypeTile className="sender-profile-card__avatar" type={type} size={50} radius={25} imageSize={35} emojiSize={24} />
         <div className="sender-profile-card__body">
@@ -132,7 +134,7 @@ export function SenderProfileCard({ profile, onTap }: SenderProfileCardProps) {
       </div>
     </IonCard>
   );
-}
+});
 
 function SampleMessageRow({ message }: { message: ChatMessage }) {
   const type = message.type ?? fallbackType;
@@ -181,6 +183,13 @@ export function ResultsScreen() {
   const router = useIonRouter();
   const [copiedNoticeOpen, setCopiedNoticeOpen] = useState(false);
   const analysis = service.currentAnalysis;
+  const openSender = useCallback(
+    (profile: SenderProfile) => {
+      const snapshot: SenderDetailSnapshot = { profile, messages: service.getMessagesForSender(profile.name) };
+      router.push(`/sender/${storeSnapshot(snapshot)}`, 'forward');
+    },
+    [service, router],
+  );
 
   if (!analysis) {
     return (
@@ -203,10 +212,6 @@ export function ResultsScreen() {
     void shareResults(service).then((result) => {
       if (result === 'copied') setCopiedNoticeOpen(true);
     });
-  };
-  const openSender = (profile: SenderProfile) => {
-    const snapshot: SenderDetailSnapshot = { profile, messages: service.getMessagesForSender(profile.name) };
-    router.push(`/sender/${storeSnapshot(snapshot)}`, 'forward');
   };
 
   return (
@@ -235,9 +240,13 @@ export function ResultsScreen() {
         {report && <p className="entries-read muted">{entriesReadText(analysis.messageCount, report.skipped)}</p>}
         <DistributionCard analysis={analysis} />
         <h2 className="section-title">Participant Profiles</h2>
-        {analysis.profiles.map((profile, index) => (
-          <SenderProfileCard key={`${index}:${profile.name}`} profile={profile} onTap={() => openSender(profile)} />
-        ))}
+        <ContentVirtualList
+          className="sender-profile-list"
+          items={analysis.profiles}
+          itemKey={(profile, index) => `${index}:${profile.name}`}
+          estimatedSize={102}
+          renderItem={(profile) => <SenderProfileCard profile={profile} onOpen={openSender} />}
+        />
         <h2 className="section-title">Sample Classifications</h2>
         <SampleMessages messages={analysis.messages} />
         <IonToast

@@ -1,0 +1,78 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+interface ContentVirtualListProps<T> {
+  items: readonly T[];
+  /** Stays with its item across reloads of the list, so a drawn card is kept. */
+  itemKey: (item: T, index: number) => string;
+  /** A first guess at an item's height; each drawn item is then measured. */
+  estimatedSize: number;
+  renderItem: (item: T, index: number) => ReactNode;
+  className?: string;
+}
+
+/**
+ * A list inside the page's scrolling content (its `ion-content`), among whatever stands above and
+ * below it: only the items in view and a few beyond are in the page, the rest are drawn as they
+ * scroll in. The list keeps the full height, so the page scrolls as if every item were there.
+ */
+export function ContentVirtualList<T>({ items, itemKey, estimatedSize, renderItem, className }: ContentVirtualListProps<T>) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // Where the list starts within the scrolled content: the virtualizer counts from the scroll top.
+  const [start, setStart] = useState(0);
+
+  useEffect(() => {
+    const content = listRef.current?.closest('ion-content');
+    let live = true;
+    void content?.getScrollElement?.().then((element) => {
+      if (live) setScroller(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Measured again whenever something above the list changes size (a chart arriving, say).
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || !scroller) return;
+    const measure = () =>
+      setStart(Math.round(list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop));
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (let level: Element | null = list; level && level.tagName !== 'ION-CONTENT'; level = level.parentElement) {
+      for (let above = level.previousElementSibling; above; above = above.previousElementSibling) observer.observe(above);
+    }
+    return () => observer.disconnect();
+  }, [scroller, items]);
+
+  // The app is not built with the React Compiler; the virtualizer re-renders this list on scroll itself.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimatedSize,
+    getItemKey: (index) => itemKey(items[index]!, index),
+    scrollMargin: start,
+    overscan: 4,
+    // Until the scroller is known, a screenful is drawn.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+  });
+
+  return (
+    <div ref={listRef} className={className} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          className="content-virtual-list__item"
+          style={{ transform: `translateY(${item.start - start}px)` }}
+        >
+          {renderItem(items[item.index]!, item.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
