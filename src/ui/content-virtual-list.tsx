@@ -3,8 +3,6 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 
 interface ContentVirtualListProps<T> {
   items: readonly T[];
-  /** Stays with its item across reloads of the list, so a drawn card is kept. */
-  itemKey: (item: T, index: number) => string;
   /** A first guess at an item's height; each drawn item is then measured. */
   estimatedSize: number;
   renderItem: (item: T, index: number) => ReactNode;
@@ -16,7 +14,7 @@ interface ContentVirtualListProps<T> {
  * below it: only the items in view and a few beyond are in the page, the rest are drawn as they
  * scroll in. The list keeps the full height, so the page scrolls as if every item were there.
  */
-export function ContentVirtualList<T>({ items, itemKey, estimatedSize, renderItem, className }: ContentVirtualListProps<T>) {
+export function ContentVirtualList<T>({ items, estimatedSize, renderItem, className }: ContentVirtualListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // Where the list starts within the scrolled content: the virtualizer counts from the scroll top.
@@ -53,7 +51,9 @@ export function ContentVirtualList<T>({ items, itemKey, estimatedSize, renderIte
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimatedSize,
-    getItemKey: (index) => itemKey(items[index]!, index),
+    // A page's content is laid out only once its ion-content has drawn itself: until then an item
+    // measures 0 and keeps its estimate, and the resize that follows gives its real height.
+    measureElement: (element) => element.getBoundingClientRect().height || estimatedSize,
     scrollMargin: start,
     overscan: 4,
     // Until the scroller is known, a screenful is drawn.

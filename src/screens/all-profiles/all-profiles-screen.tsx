@@ -51,7 +51,7 @@ function ProfileList({
   const virtualizer = useVirtualizer({
     count: profiles.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 132,
+    estimateSize: () => 120,
     overscan: 3,
     paddingStart: 10,
     paddingEnd: 10,

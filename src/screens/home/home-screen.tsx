@@ -109,8 +109,7 @@ export function WelcomeView() {
             </div>
             <ContentVirtualList
               items={history}
-              itemKey={(_analysis, index) => String(index)}
-              estimatedSize={96}
+              estimatedSize={112}
               renderItem={(analysis) => <HistoryCard analysis={analysis} onOpen={openAnalysis} />}
             />
           </section>

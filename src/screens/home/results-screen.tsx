@@ -243,8 +243,7 @@ export function ResultsScreen() {
         <ContentVirtualList
           className="sender-profile-list"
           items={analysis.profiles}
-          itemKey={(profile, index) => `${index}:${profile.name}`}
-          estimatedSize={102}
+          estimatedSize={105}
           renderItem={(profile) => <SenderProfileCard profile={profile} onOpen={openSender} />}
         />
         <h2 className="section-title">Sample Classifications</h2>
