@@ -9,6 +9,7 @@ const platformContracts = [
   'src/platform/log.ts',
   'src/platform/http.ts',
   'src/platform/zip.ts',
+  'src/platform/method-channel.ts',
   'src/platform/file-picker.ts',
   'src/platform/files/file-store.ts',
   'src/platform/sqlite/sql-database.ts',

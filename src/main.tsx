@@ -20,6 +20,7 @@ import { WebSettingsStore } from './platform/settings/web.ts';
 import { openWebDatabase } from './platform/sqlite/web.ts';
 import { WebFileHost } from './platform/web-file-host.ts';
 import { DatabaseService } from './services/database-service.ts';
+import { failureText } from './services/failure.ts';
 import { storedClassifierMode } from './services/classifier-setting.ts';
 import { ClassifierMode, KorvalenClassifier } from './services/korvalen-classifier.ts';
 import { KorvalenAnalyzerApp } from './app/korvalen-analyzer-app.tsx';
@@ -56,7 +57,7 @@ async function main() {
   const host = new WebFileHost(filesChannelName, files);
   host.listenForLaunches(window);
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    navigator.serviceWorker.register('/sw.js', { type: 'module' }).catch((error: unknown) => log(`Offline support unavailable: ${String(error)}`));
+    navigator.serviceWorker.register('/sw.js', { type: 'module' }).catch((error: unknown) => log(`Offline support unavailable: ${failureText(error)}`));
   }
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');

@@ -25,19 +25,11 @@ export class PlatformException extends Error {
   ) {
     super(message);
   }
-
-  override toString(): string {
-    return `PlatformException(${this.code}, ${this.message})`;
-  }
 }
 
 /** The host has no implementation for a method. */
 export class MissingPluginException extends Error {
   override name = 'MissingPluginException';
-
-  override toString(): string {
-    return `MissingPluginException(${this.message})`;
-  }
 }
 
 export class MethodChannel {

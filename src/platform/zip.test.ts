@@ -1,5 +1,6 @@
 import { strFromU8, strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { failureText } from '../services/failure.ts';
 import { chooseChatMember, listZipMembers } from './zip.ts';
 import {
   compressedSize,
@@ -138,7 +139,7 @@ describe('listZipMembers', () => {
         failure = error;
       }
 
-      expect(String(failure)).toBe('File is too large to import (over 1000 bytes): a phone cannot hold a longer chat in memory while analysing it');
+      expect(failureText(failure)).toBe('File is too large to import (over 1000 bytes): a phone cannot hold a longer chat in memory while analysing it');
     });
   });
 });

@@ -13,6 +13,7 @@ import type { SqlDatabase } from '../platform/sqlite/sql-database.ts';
 import { declaredSize, declaredSizeEverywhere, patchFirstMember, zip } from '../../tests/support/zip-fixtures.ts';
 import { ChatAnalyzerService } from './chat-analyzer-service.ts';
 import { DatabaseService } from './database-service.ts';
+import { failureText } from './failure.ts';
 import { KorvalenClassifier } from './korvalen-classifier.ts';
 
 const chat = [
@@ -243,7 +244,7 @@ describe('a failed import', () => {
 
     const failure = await service.analyzeFilePath(path).catch((error: unknown) => error);
     const message = typeof expected === 'function' ? expected(dir) : expected;
-    expect(String(failure)).toBe(message);
+    expect(failureText(failure)).toBe(message);
     expect(service.errorMessage).toBe(message);
     expect(service.isLoading).toBe(false);
     expect(service.currentAnalysis?.chatName).toBe('Earlier');

@@ -1,4 +1,4 @@
-import { ChatAnalysis, type ChatMessage, type PersistentSenderProfile, type SenderProfile } from '../models/index.ts';
+import { ChatAnalysis, type ChatMessage, type PersistentSenderProfile, type SenderProfile, type Statistics } from '../models/index.ts';
 import { now } from '../platform/clock.ts';
 import type { FilePicker } from '../platform/file-picker.ts';
 import { decodeChatText, maxImportBytes, type FileStore } from '../platform/files/file-store.ts';
@@ -71,7 +71,7 @@ export class ChatAnalyzerService {
   errorMessage: string | undefined = undefined;
   /** The first line of a file that gave no message, shown with its error. */
   errorFileLine: string | undefined = undefined;
-  statistics: Readonly<Record<string, number>> = {};
+  statistics: Statistics = {};
   pendingFilePath: string | undefined = undefined;
   /** Whether messages are labelled on this device rather than by the server. */
   classifyOnDevice = KorvalenClassifier.mode === ClassifierMode.device;

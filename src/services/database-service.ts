@@ -11,6 +11,7 @@ import {
   typeMap,
   typeMapLabel,
   type KorvalenType,
+  type StoredTotals,
   type TypeMap,
 } from '../models/index.ts';
 import { now } from '../platform/clock.ts';
@@ -448,7 +449,7 @@ export class DatabaseService {
   }
 
   /** The home screen's totals: "profiles", "chats" and "messages", in that order. */
-  static async getStatistics(): Promise<Record<string, number>> {
+  static async getStatistics(): Promise<StoredTotals> {
     const db = await DatabaseService.database;
     const firstInteger = async (sql: string) => {
       const [row] = await db.select(sql);

@@ -1,10 +1,10 @@
-/** The service's own failures; their textual form reads "Exception: " followed by the message. */
+import { FileImportError } from '../platform/files/file-store.ts';
+import { MissingPluginException, PlatformException } from '../platform/method-channel.ts';
+import { ServerConnectionException } from './korvalen-classifier.ts';
+
+/** The service's own failures; their text reads "Exception: " followed by the message. */
 export class ServiceException extends Error {
   override name = 'Exception';
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
 }
 
 /** A file that gives no message; it carries the file's first line, so the user sees what was read. */
@@ -19,8 +19,16 @@ export function failureFileLine(error: unknown): string | undefined {
   return error instanceof NoMessagesException ? error.firstLine : undefined;
 }
 
-/** A failure's textual form, as the user sees it in the error card. */
+/**
+ * The text of a failure, as the error card shows it and the logs write it: the one place that
+ * decides it. Failures meant for the user read as their message alone; anything else reads as
+ * its name and message.
+ */
 export function failureText(error: unknown): string {
+  if (error instanceof ServiceException) return `Exception: ${error.message}`;
+  if (error instanceof ServerConnectionException || error instanceof FileImportError) return error.message;
+  if (error instanceof PlatformException) return `PlatformException(${error.code}, ${error.message})`;
+  if (error instanceof MissingPluginException) return `MissingPluginException(${error.message})`;
   return String(error);
 }
 

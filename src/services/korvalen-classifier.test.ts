@@ -6,6 +6,7 @@ import type { ChatMessage } from '../models/index.ts';
 import type { DeviceClassifier } from '../platform/device-classifier/device-classifier.ts';
 import { captureLog } from '../platform/log.ts';
 import { maxBatchBytes } from '../classification/batch-limits.ts';
+import { failureText } from './failure.ts';
 import { ClassifierMode, KorvalenClassifier, ServerConnectionException } from './korvalen-classifier.ts';
 
 interface Received {
@@ -410,7 +411,7 @@ describe('classifyMessagesAsync', () => {
     await availableFor(server.url, { classifyTimeoutMs: 300 });
     const error = await failureOf(KorvalenClassifier.classifyMessagesAsync(messagesOf(2)));
     expect(error.message).toBe(message);
-    expect(String(error)).toBe(message);
+    expect(failureText(error)).toBe(message);
   });
 
   it('stops at the first failing batch and keeps the labels already written', async () => {
@@ -565,8 +566,7 @@ describe('device mode', () => {
 describe('ServerConnectionException', () => {
   it('reads as its message alone', () => {
     const error = new ServerConnectionException('Server error: 502\nPlease try again later.');
-    expect(String(error)).toBe('Server error: 502\nPlease try again later.');
-    expect(`${error}`).toBe(error.message);
+    expect(failureText(error)).toBe('Server error: 502\nPlease try again later.');
     expect(error).toBeInstanceOf(Error);
   });
 });

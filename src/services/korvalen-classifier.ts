@@ -24,10 +24,6 @@ export type ClassifierMode = (typeof ClassifierMode)[keyof typeof ClassifierMode
 /** The one failure of the classification client; its text is the message alone. */
 export class ServerConnectionException extends Error {
   override name = 'ServerConnectionException';
-
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /** The platform pieces the classifier is handed where the app (or a test) is assembled. */

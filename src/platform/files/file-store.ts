@@ -16,16 +16,9 @@ export interface FileStore {
  */
 export const maxImportBytes = 32 * 1024 * 1024;
 
-/**
- * A failure of reading an import whose message is meant for the user. Its textual form is the bare
- * message, so `String(error)` gives the text to show without an "Error: " prefix.
- */
+/** A failure of reading an import whose message is meant for the user as it stands. */
 export class FileImportError extends Error {
   override name = 'FileImportError';
-
-  override toString(): string {
-    return this.message;
-  }
 }
 
 const mebibyte = 1024 * 1024;

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { failureText } from '../../services/failure.ts';
 import { NodeFileStore } from './node.ts';
 
 let folder: string;
@@ -68,7 +69,7 @@ describe('NodeFileStore', () => {
   ])('says %s text without its byte order mark is not UTF-8 text', async (_, content) => {
     const path = join(folder, 'wide.txt');
     await writeFile(path, content);
-    await expect(store.readText(path).catch(String)).resolves.toBe(
+    await expect(store.readText(path).catch(failureText)).resolves.toBe(
       'File is not valid UTF-8 text (it looks like UTF-16 without a byte order mark)',
     );
   });
@@ -76,7 +77,7 @@ describe('NodeFileStore', () => {
   it('refuses UTF-16 with a lone surrogate behind its mark', async () => {
     const path = join(folder, 'wide.txt');
     await writeFile(path, bytes(0xff, 0xfe, 0x68, 0x00, 0x00, 0xd8, 0x69, 0x00));
-    await expect(store.readText(path).catch(String)).resolves.toBe('File is not valid UTF-16LE text');
+    await expect(store.readText(path).catch(failureText)).resolves.toBe('File is not valid UTF-16LE text');
   });
 
   it.each([
@@ -88,7 +89,7 @@ describe('NodeFileStore', () => {
     const path = join(folder, 'chat.txt');
     await writeFile(path, content);
 
-    await expect(store.readText(path).catch(String)).resolves.toBe('File is not valid UTF-8 text');
+    await expect(store.readText(path).catch(failureText)).resolves.toBe('File is not valid UTF-8 text');
   });
 
   it('refuses text above the size limit before decoding it and accepts text at the limit', async () => {
@@ -96,7 +97,7 @@ describe('NodeFileStore', () => {
     await writeFile(join(folder, 'over.txt'), bytes(...new Array<number>(11).fill(0xff)));
     await writeFile(join(folder, 'at.txt'), 'ten bytes!');
 
-    await expect(limited.readText(join(folder, 'over.txt')).catch(String)).resolves.toBe(
+    await expect(limited.readText(join(folder, 'over.txt')).catch(failureText)).resolves.toBe(
       'File is too large to import (over 10 bytes): a phone cannot hold a longer chat in memory while analysing it',
     );
     expect(await limited.readText(join(folder, 'at.txt'))).toBe('ten bytes!');

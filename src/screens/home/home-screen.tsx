@@ -17,7 +17,7 @@ import {
 import { alertCircle, chatbubbles, chevronForward, cloudUpload, mail, people } from 'ionicons/icons';
 import { memo, useCallback, useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
-import { dominantEntry, type ChatAnalysis } from '../../models/index.ts';
+import { dominantEntry, type ChatAnalysis, type StatisticKey, type Statistics } from '../../models/index.ts';
 import { now } from '../../platform/clock.ts';
 import type { ChatAnalyzerService } from '../../services/chat-analyzer-service.ts';
 import { ContentVirtualList } from '../../ui/content-virtual-list.tsx';
@@ -177,8 +177,8 @@ function ImportProgressStep() {
   );
 }
 
-export function StatisticsCard({ statistics }: { statistics: Readonly<Record<string, number>> }) {
-  const value = (key: string) => String(statistics[key] ?? 0);
+export function StatisticsCard({ statistics }: { statistics: Statistics }) {
+  const value = (key: StatisticKey) => String(statistics[key] ?? 0);
   return (
     <IonCard className="statistics-card">
       <IonCardContent>
