@@ -59,11 +59,25 @@ function firstLineOf(content: string): string {
 
 const lastSegment = (path: string, separator: RegExp) => path.split(separator).pop() ?? path;
 
+/** What the screens read of the service; every field is replaced as a whole, never changed in place. */
+export interface ChatAnalyzerState {
+  readonly currentAnalysis: ChatAnalysis | undefined;
+  readonly history: readonly ChatAnalysis[];
+  readonly allProfiles: readonly PersistentSenderProfile[];
+  readonly isLoading: boolean;
+  readonly errorMessage: string | undefined;
+  readonly errorFileLine: string | undefined;
+  readonly statistics: Statistics;
+  readonly classifyOnDevice: boolean;
+  /** What the user should know about an analysis imported in this session; it may come after the analysis. */
+  importReportOf(analysis: ChatAnalysis): ImportReport | undefined;
+}
+
 /**
  * The one observable object the screens read. It replaces its lists and maps as wholes and
  * notifies its listeners after every change a screen shows.
  */
-export class ChatAnalyzerService {
+export class ChatAnalyzerService implements ChatAnalyzerState {
   currentAnalysis: ChatAnalysis | undefined = undefined;
   history: readonly ChatAnalysis[] = [];
   allProfiles: readonly PersistentSenderProfile[] = [];
@@ -80,8 +94,6 @@ export class ChatAnalyzerService {
    * progress listeners, so a classified batch redraws the progress and nothing else.
    */
   importProgress: ImportProgress | undefined = undefined;
-  /** Bumped on every notification: the snapshot the UI compares. */
-  version = 0;
 
   private readonly listeners: Listener[] = [];
   private readonly progressListeners: Listener[] = [];
@@ -98,7 +110,6 @@ export class ChatAnalyzerService {
   }
 
   notifyListeners(): void {
-    this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
 

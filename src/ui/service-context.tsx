@@ -1,5 +1,5 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { ChatAnalyzerService, ImportProgress } from '../services/chat-analyzer-service.ts';
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { ChatAnalyzerService, ChatAnalyzerState, ImportProgress } from '../services/chat-analyzer-service.ts';
 
 const ServiceContext = createContext<ChatAnalyzerService | undefined>(undefined);
 
@@ -7,19 +7,51 @@ export function ServiceProvider({ service, children }: { service: ChatAnalyzerSe
   return <ServiceContext.Provider value={service}>{children}</ServiceContext.Provider>;
 }
 
-/** The service without listening: for one-off calls such as `initialize`. */
-export function useAnalyzerServiceOnce(): ChatAnalyzerService {
+/** What components may call: the service's operations, not its state or its listeners. */
+export type AnalyzerOperations = Omit<
+  ChatAnalyzerService,
+  keyof ChatAnalyzerState | 'addListener' | 'notifyListeners' | 'addProgressListener' | 'importProgress' | 'pendingFilePath'
+>;
+
+function useProvidedService(): ChatAnalyzerService {
   const service = useContext(ServiceContext);
   if (!service) throw new Error('ChatAnalyzerService is not provided above this component');
   return service;
 }
 
-/** The service, listening: the component re-renders on every notification. */
-export function useAnalyzerService(): ChatAnalyzerService {
-  const service = useAnalyzerServiceOnce();
+/** The service's operations, without listening to it. */
+export function useAnalyzerOperations(): AnalyzerOperations {
+  return useProvidedService();
+}
+
+/** Equal when both are the same value, or plain objects whose own values are the same values. */
+function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype) return false;
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]))
+  );
+}
+
+/**
+ * Reads the service's state through `select`, which picks a value or an object of values; the
+ * component re-renders only when what it picked changes. The service replaces its lists as wholes,
+ * so a picked list changes exactly when its content does.
+ */
+export function useAnalyzer<T>(select: (state: ChatAnalyzerState) => T): T {
+  const service = useProvidedService();
   const subscribe = useCallback((onChange: () => void) => service.addListener(onChange), [service]);
-  useSyncExternalStore(subscribe, () => service.version);
-  return service;
+  const picked = useRef<{ value: T } | undefined>(undefined);
+  const snapshot = () => {
+    const value = select(service);
+    if (picked.current && shallowEqual(picked.current.value, value)) return picked.current.value;
+    picked.current = { value };
+    return value;
+  };
+  return useSyncExternalStore(subscribe, snapshot);
 }
 
 /**
@@ -27,7 +59,7 @@ export function useAnalyzerService(): ChatAnalyzerService {
  * come back; only the component that shows it redraws.
  */
 export function useImportProgress(): ImportProgress | undefined {
-  const service = useAnalyzerServiceOnce();
+  const service = useProvidedService();
   const subscribe = useCallback(
     (onChange: () => void) => {
       let frame: number | undefined;

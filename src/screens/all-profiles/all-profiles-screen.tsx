@@ -20,7 +20,7 @@ import { log } from '../../platform/log.ts';
 import { failureText } from '../../services/failure.ts';
 import { overlayHistorySettled, useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
 import { PushedPageHeader } from '../../ui/pushed-page-header.tsx';
-import { useAnalyzerService } from '../../ui/service-context.tsx';
+import { useAnalyzer, useAnalyzerOperations } from '../../ui/service-context.tsx';
 import { ProfileCard } from './profile-card.tsx';
 import { ProfileDetailModal } from './profile-detail-sheet.tsx';
 import './all-profiles-screen.css';
@@ -99,7 +99,8 @@ function usePageOnTop() {
 
 /** Every stored person, most messages first, and the one way to delete all stored data. */
 export function AllProfilesScreen() {
-  const service = useAnalyzerService();
+  const service = useAnalyzerOperations();
+  const allProfiles = useAnalyzer((state) => state.allProfiles);
   const router = useIonRouter();
   const onTop = usePageOnTop();
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
@@ -137,10 +138,10 @@ export function AllProfilesScreen() {
         }
       />
       <IonContent scrollY={false}>
-        {service.allProfiles.length === 0 ? (
+        {allProfiles.length === 0 ? (
           <EmptyProfiles />
         ) : (
-          <ProfileList profiles={service.allProfiles} onOpen={showProfileDetail} />
+          <ProfileList profiles={allProfiles} onOpen={showProfileDetail} />
         )}
       </IonContent>
       <IonPopover

@@ -19,12 +19,11 @@ import { memo, useCallback, useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
 import { dominantEntry, type ChatAnalysis, type StatisticKey, type Statistics } from '../../models/index.ts';
 import { now } from '../../platform/clock.ts';
-import type { ChatAnalyzerService } from '../../services/chat-analyzer-service.ts';
 import { ContentVirtualList } from '../../ui/content-virtual-list.tsx';
 import { deferredComponent } from '../../ui/deferred-component.tsx';
 import { formatHistoryDate } from '../../ui/format-history-date.ts';
 import { useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
-import { useAnalyzerService, useImportProgress } from '../../ui/service-context.tsx';
+import { useAnalyzer, useAnalyzerOperations, useImportProgress } from '../../ui/service-context.tsx';
 import { StatItem } from '../../ui/stat-item.tsx';
 import { TypeTile } from '../../ui/type-tile.tsx';
 import { HowToUseCard, KorvalenCatalogue, KorvalenHeader } from './welcome-guide.tsx';
@@ -35,26 +34,29 @@ const results = deferredComponent(() => import('./results-screen.tsx').then((mod
 
 /** The root page: the welcome view, or the results view while an analysis is current. */
 export function HomeScreen() {
-  const service = useAnalyzerService();
+  const service = useAnalyzerOperations();
+  const showsResults = useAnalyzer((state) => state.currentAnalysis !== undefined);
+  const resultsAhead = useAnalyzer((state) => state.isLoading || state.history.length > 0 || state.currentAnalysis !== undefined);
   const onTop = useLocation().pathname === '/';
   // The results stand over the welcome view: the platform's back leaves them, never the app.
-  useOverlayBackEntry(onTop && service.currentAnalysis !== undefined, () => service.clearCurrentAnalysis());
-  const resultsAhead = service.isLoading || service.history.length > 0 || service.currentAnalysis !== undefined;
+  useOverlayBackEntry(onTop && showsResults, () => service.clearCurrentAnalysis());
   useEffect(() => {
     if (resultsAhead) results.preload();
   }, [resultsAhead]);
   return (
     <IonPage>
-      {service.currentAnalysis ? <results.Component /> : <WelcomeView />}
+      {showsResults ? <results.Component /> : <WelcomeView />}
     </IonPage>
   );
 }
 
 export function WelcomeView() {
-  const service = useAnalyzerService();
+  const service = useAnalyzerOperations();
+  const { statistics, allProfiles, history, errorMessage, errorFileLine } = useAnalyzer(
+    ({ statistics, allProfiles, history, errorMessage, errorFileLine }) => ({ statistics, allProfiles, history, errorMessage, errorFileLine }),
+  );
   const router = useIonRouter();
   const openProfiles = () => router.push('/profiles', 'forward');
-  const { statistics, allProfiles, history, errorMessage } = service;
   const openAnalysis = useCallback((analysis: ChatAnalysis) => service.loadAnalysis(analysis), [service]);
   return (
     <>
@@ -76,8 +78,8 @@ export function WelcomeView() {
           Analyze your WhatsApp group chats to discover team dynamics and communication patterns.
         </p>
         {(statistics.profiles ?? 0) > 0 && <StatisticsCard statistics={statistics} />}
-        <ImportControl service={service} />
-        <DeviceClassificationSetting service={service} />
+        <ImportControl />
+        <DeviceClassificationSetting />
         {allProfiles.length > 0 && (
           <IonButton expand="block" fill="outline" className="view-all-profiles" onClick={openProfiles}>
             <IonIcon slot="start" icon={people} aria-hidden="true" />
@@ -92,9 +94,9 @@ export function WelcomeView() {
                 <span className="error-card__text" style={{ whiteSpace: 'pre-wrap' }}>
                   {errorMessage}
                 </span>
-                {service.errorFileLine && (
+                {errorFileLine && (
                   <p className="error-card__file-line" style={{ margin: '8px 0 0', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-                    First line of the file: {service.errorFileLine}
+                    First line of the file: {errorFileLine}
                   </p>
                 )}
               </div>
@@ -121,8 +123,10 @@ export function WelcomeView() {
   );
 }
 
-function ImportControl({ service }: { service: ChatAnalyzerService }) {
-  if (!service.isLoading) {
+function ImportControl() {
+  const service = useAnalyzerOperations();
+  const isLoading = useAnalyzer((state) => state.isLoading);
+  if (!isLoading) {
     return (
       <IonButton expand="block" className="import-button" onClick={() => void service.pickAndAnalyzeFile()}>
         <IonIcon slot="start" icon={cloudUpload} aria-hidden="true" />
@@ -138,14 +142,16 @@ function ImportControl({ service }: { service: ChatAnalyzerService }) {
   );
 }
 
-function DeviceClassificationSetting({ service }: { service: ChatAnalyzerService }) {
+function DeviceClassificationSetting() {
+  const service = useAnalyzerOperations();
+  const { classifyOnDevice, isLoading } = useAnalyzer(({ classifyOnDevice, isLoading }) => ({ classifyOnDevice, isLoading }));
   return (
     <IonToggle
       className="device-classification"
       justify="space-between"
       helperText="No message leaves this phone"
-      checked={service.classifyOnDevice}
-      disabled={service.isLoading}
+      checked={classifyOnDevice}
+      disabled={isLoading}
       onIonChange={(event) => void service.setClassifyOnDevice(event.detail.checked)}
     >
       Classify on this device

@@ -30,7 +30,7 @@ import { ContentVirtualList } from '../../ui/content-virtual-list.tsx';
 import { DistributionBar } from '../../ui/distribution-bar.tsx';
 import { DistributionLegend, DistributionRing } from '../../ui/overall-distribution.tsx';
 import { storeSnapshot } from '../../ui/page-snapshots.ts';
-import { useAnalyzerService } from '../../ui/service-context.tsx';
+import { useAnalyzer, useAnalyzerOperations } from '../../ui/service-context.tsx';
 import { StatItem } from '../../ui/stat-item.tsx';
 import { TypeImage } from '../../ui/type-image.tsx';
 import { TypeTile } from '../../ui/type-tile.tsx';
@@ -179,10 +179,13 @@ function SampleMessages({ messages }: { messages: readonly ChatMessage[] }) {
  * scrolling body, for the page around it to hold.
  */
 export function ResultsScreen() {
-  const service = useAnalyzerService();
+  const service = useAnalyzerOperations();
+  const { analysis, report } = useAnalyzer((state) => ({
+    analysis: state.currentAnalysis,
+    report: state.currentAnalysis && state.importReportOf(state.currentAnalysis),
+  }));
   const router = useIonRouter();
   const [copiedNoticeOpen, setCopiedNoticeOpen] = useState(false);
-  const analysis = service.currentAnalysis;
   const openSender = useCallback(
     (profile: SenderProfile) => {
       const snapshot: SenderDetailSnapshot = { profile, messages: service.getMessagesForSender(profile.name) };
@@ -206,7 +209,6 @@ export function ResultsScreen() {
     );
   }
 
-  const report = service.importReportOf(analysis);
   const leave = () => service.clearCurrentAnalysis();
   const share = () => {
     void shareResults(service).then((result) => {
