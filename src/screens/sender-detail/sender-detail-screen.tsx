@@ -1,7 +1,7 @@
 import { IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { useParams } from 'react-router-dom';
 import { KorvalenTypeExtension, type ChatMessage, type SenderProfile } from '../../models/index.ts';
-import { readSnapshot } from '../../ui/page-snapshots.ts';
+import { usePageSnapshot } from '../../ui/page-snapshots.ts';
 import { PushedPageHeader } from '../../ui/pushed-page-header.tsx';
 import { TypeBreakdown } from '../../ui/type-breakdown-row.tsx';
 import { TypeTile } from '../../ui/type-tile.tsx';
@@ -60,7 +60,7 @@ function SenderDetail({ profile, messages }: SenderDetailSnapshot) {
 /** One participant of the analysis that was open when the page was pushed; after a reload it is empty. */
 export function SenderDetailScreen() {
   const { snapshot } = useParams();
-  const detail = readSnapshot<SenderDetailSnapshot>(snapshot);
+  const detail = usePageSnapshot<SenderDetailSnapshot>(snapshot);
   return (
     <IonPage className="sender-detail-screen">
       <PushedPageHeader title={detail?.profile.name ?? ''} />
