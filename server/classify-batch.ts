@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { maxBatchBytes, maxBatchMessages } from '../src/classification/batch-limits.ts';
 import type { Classification } from '../src/classification/naive-bayes.ts';
+import { decodeUtf8Strict } from '../src/platform/utf8.ts';
 
 /** Anything that labels one text; the server's model is one. */
 export interface MessageClassifier {
@@ -48,8 +49,6 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -58,7 +57,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function parseBatch(body: Uint8Array): string[] {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(utf8.decode(body));
+    parsed = JSON.parse(decodeUtf8Strict(body));
   } catch {
     throw new RequestError(400, 'body is not UTF-8 JSON');
   }

@@ -1,3 +1,5 @@
+import { decodeUtf8Strict } from './utf8.ts';
+
 /**
  * HTTP for browser and Node alike: the platform `fetch` with one time limit over the whole
  * exchange (body included), failures sorted into transport / time-out / anything else, and the
@@ -142,8 +144,6 @@ export function responseCharset(contentType: string | null): Charset {
   return charset;
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
 // TextDecoder's "latin1" is windows-1252, so single bytes are mapped to code points by hand.
 function byteText(bytes: Uint8Array): string {
   let text = '';
@@ -158,7 +158,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   const charset = responseCharset(contentType);
   if (charset === 'utf-8') {
     try {
-      return strictUtf8.decode(bytes);
+      return decodeUtf8Strict(bytes);
     } catch {
       throw new Error('Response body is not valid UTF-8');
     }

@@ -1,14 +1,7 @@
-import { KorvalenTypeExtension, type ChatAnalysis } from '../models/index.ts';
+import { formatDateTimeText, KorvalenTypeExtension, type ChatAnalysis } from '../models/index.ts';
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-/** YYYY-MM-DD HH:MM:SS.mmm in local time (dates here carry no microseconds). */
-function reportTime(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
-}
+/** The stored date-time text with a blank between date and time: YYYY-MM-DD HH:MM:SS.mmm, local. */
+const reportTime = (date: Date) => formatDateTimeText(date).replace('T', ' ');
 
 /** The plain-text report of one analysis; every line ends with a line feed. */
 export function renderTextReport(analysis: ChatAnalysis): string {

@@ -1,3 +1,5 @@
+import { decodeUtf8Strict } from '../utf8.ts';
+
 /** Whole-file access by path. Paths are whatever the platform hands out (OS paths, OPFS paths). */
 export interface FileStore {
   /** True when a file (not a folder) exists at the path. */
@@ -28,8 +30,6 @@ export function tooLargeError(maxBytes: number): FileImportError {
   return new FileImportError(`File is too large to import (over ${limit}): a phone cannot hold a longer chat in memory while analysing it`);
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
 /**
  * A chat export's text: strict UTF-8, or UTF-16 when a byte order mark says so (Windows editors
  * save exports that way). Malformed input fails instead of being replaced; the mark is dropped.
@@ -47,7 +47,7 @@ export function decodeChatText(bytes: Uint8Array): string {
     throw new FileImportError('File is not valid UTF-8 text (it looks like UTF-16 without a byte order mark)');
   }
   try {
-    return strictUtf8.decode(bytes);
+    return decodeUtf8Strict(bytes);
   } catch {
     throw new FileImportError('File is not valid UTF-8 text');
   }
