@@ -27,6 +27,7 @@ import { useAnalyzer, useAnalyzerOperations, useImportProgress } from '../../ui/
 import { StatItem } from '../../ui/stat-item.tsx';
 import { TypeTile } from '../../ui/type-tile.tsx';
 import { HowToUseCard, KorvalenCatalogue, KorvalenHeader } from './welcome-guide.tsx';
+import './home-screen.css';
 
 // The results view and its ring chart load apart from the first screen; they are fetched as soon
 // as an analysis may be shown (an import running, history to tap).
@@ -87,15 +88,13 @@ export function WelcomeView() {
           </IonButton>
         )}
         {errorMessage !== undefined && (
-          <IonCard className="error-card" style={{ background: 'var(--md-error-container)', color: 'var(--md-on-error-container)' }}>
-            <IonCardContent style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-              <IonIcon icon={alertCircle} style={{ fontSize: 24, flex: 'none' }} aria-hidden="true" />
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <span className="error-card__text" style={{ whiteSpace: 'pre-wrap' }}>
-                  {errorMessage}
-                </span>
+          <IonCard className="error-card">
+            <IonCardContent className="error-card__row">
+              <IonIcon icon={alertCircle} className="error-card__icon" aria-hidden="true" />
+              <div className="error-card__body">
+                <span className="error-card__text">{errorMessage}</span>
                 {errorFileLine && (
-                  <p className="error-card__file-line" style={{ margin: '8px 0 0', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                  <p className="error-card__file-line">
                     First line of the file: {errorFileLine}
                   </p>
                 )}
@@ -105,7 +104,7 @@ export function WelcomeView() {
         )}
         {history.length > 0 && (
           <section className="history">
-            <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
+            <div className="history__heading">
               <h2 className="section-title">Previous Analyses</h2>
               <small className="history__count">{history.length} chats</small>
             </div>
@@ -135,7 +134,7 @@ function ImportControl() {
     );
   }
   return (
-    <div className="import-progress centered" style={{ margin: '16px 0' }}>
+    <div className="import-progress centered">
       <IonSpinner name="circular" />
       <ImportProgressStep />
     </div>
@@ -188,10 +187,10 @@ export function StatisticsCard({ statistics }: { statistics: Statistics }) {
   return (
     <IonCard className="statistics-card">
       <IonCardContent>
-        <h2 className="statistics-card__title" style={{ fontWeight: 600, marginBottom: 12 }}>
+        <h2 className="statistics-card__title">
           Your Data
         </h2>
-        <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+        <div className="statistics-card__row">
           <StatItem icon={people} value={value('profiles')} label="People" iconColor="var(--md-primary)" valueColor="var(--md-primary)" />
           <StatItem icon={chatbubbles} value={value('chats')} label="Chats" iconColor="var(--md-secondary)" valueColor="var(--md-secondary)" />
           <StatItem icon={mail} value={value('messages')} label="Messages" iconColor="var(--md-tertiary)" valueColor="var(--md-tertiary)" />
@@ -212,17 +211,17 @@ export const HistoryCard = memo(function HistoryCard({
   const dominant = dominantEntry(analysis.overallDistribution);
   return (
     <IonCard button className="history-card" data-dominant={dominant} onClick={() => onOpen(analysis)}>
-      <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <IonCardContent className="history-card__row">
         <TypeTile type={dominant} size={48} radius={10} imageSize={34} emojiSize={24} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div className="history-card__name" style={{ fontSize: 16, fontWeight: 600, color: 'var(--md-on-surface)' }}>
+        <div className="history-card__body">
+          <div className="history-card__name">
             {analysis.chatName}
           </div>
           <div className="history-card__counts">
             {analysis.totalMessages} messages • {analysis.totalParticipants} participants
           </div>
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+        <div className="history-card__end">
           <small className="history-card__date muted">{formatHistoryDate(analysis.analyzedAt, now())}</small>
           <IonIcon icon={chevronForward} aria-hidden="true" />
         </div>

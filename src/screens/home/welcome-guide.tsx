@@ -6,9 +6,9 @@ import { TypeTile } from '../../ui/type-tile.tsx';
 
 export function KorvalenHeader() {
   return (
-    <div className="korvalen-header" style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
+    <div className="korvalen-header">
       {korvalenTypes.map((type) => (
-        <span key={type} style={{ margin: '0 4px' }}>
+        <span key={type} className="korvalen-header__image">
           <TypeImage type={type} size={56} emojiSize={40} />
         </span>
       ))}
@@ -25,7 +25,7 @@ export function KorvalenInfoCard({ type }: { type: KorvalenType }) {
           <TypeTile type={type} size={56} radius={12} imageSize={40} emojiSize={28} />
         </span>
         <IonLabel>
-          <h2 style={{ fontWeight: 700 }}>{info.displayName}</h2>
+          <h2 className="korvalen-info-card__name">{info.displayName}</h2>
           <p>{info.traits}</p>
         </IonLabel>
       </IonItem>
@@ -48,12 +48,12 @@ export function HowToUseCard() {
   return (
     <IonCard className="how-to-use">
       <IonCardContent>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
+        <div className="how-to-use__heading">
           <IonIcon icon={informationCircle} color="primary" aria-hidden="true" />
           <strong>How to Use</strong>
         </div>
         {howToUse.map((line, index) => (
-          <div key={line} style={{ whiteSpace: 'pre-wrap', marginTop: index === 4 ? 12 : 0 }}>
+          <div key={line} className={index === 4 ? 'how-to-use__line how-to-use__line--second-option' : 'how-to-use__line'}>
             {line}
           </div>
         ))}
