@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FileImportError } from '../platform/files/file-store.ts';
 import { MissingPluginException, PlatformException } from '../platform/method-channel.ts';
-import { failureText, NoMessagesException, ServiceException } from './failure.ts';
-import { ServerConnectionException } from './korvalen-classifier.ts';
+import { failureMessage, failureText, NoMessagesException, ServerConnectionException, ServiceException } from './failure.ts';
 
 describe('failureText', () => {
   it.each([
@@ -21,5 +20,13 @@ describe('failureText', () => {
     ['nothing', undefined, 'undefined'],
   ])('writes %s', (_case, failure, text) => {
     expect(failureText(failure)).toBe(text);
+  });
+
+  it.each([
+    [new TypeError('fetch failed'), 'fetch failed'],
+    [new ServiceException('File not found: /a.txt'), 'File not found: /a.txt'],
+    ['plain words', 'plain words'],
+  ])('gives the message of %s alone', (failure, message) => {
+    expect(failureMessage(failure)).toBe(message);
   });
 });

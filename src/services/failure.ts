@@ -1,10 +1,14 @@
 import { FileImportError } from '../platform/files/file-store.ts';
 import { MissingPluginException, PlatformException } from '../platform/method-channel.ts';
-import { ServerConnectionException } from './korvalen-classifier.ts';
 
 /** The service's own failures; their text reads "Exception: " followed by the message. */
 export class ServiceException extends Error {
   override name = 'Exception';
+}
+
+/** The one failure of the classification client; its text is the message alone. */
+export class ServerConnectionException extends Error {
+  override name = 'ServerConnectionException';
 }
 
 /** A file that gives no message; it carries the file's first line, so the user sees what was read. */
@@ -30,6 +34,11 @@ export function failureText(error: unknown): string {
   if (error instanceof PlatformException) return `PlatformException(${error.code}, ${error.message})`;
   if (error instanceof MissingPluginException) return `MissingPluginException(${error.message})`;
   return String(error);
+}
+
+/** A failure's own message, without its kind: for texts that say what went wrong in other words. */
+export function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export function failureStack(error: unknown): string {

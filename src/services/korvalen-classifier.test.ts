@@ -6,8 +6,8 @@ import type { ChatMessage } from '../models/index.ts';
 import type { DeviceClassifier } from '../platform/device-classifier/device-classifier.ts';
 import { captureLog } from '../platform/log.ts';
 import { maxBatchBytes } from '../classification/batch-limits.ts';
-import { failureText } from './failure.ts';
-import { ClassifierMode, KorvalenClassifier, ServerConnectionException } from './korvalen-classifier.ts';
+import { failureText, ServerConnectionException } from './failure.ts';
+import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
 
 interface Received {
   method: string;

@@ -15,16 +15,12 @@ import {
 } from '../platform/http.ts';
 import type { DeviceClassifier } from '../platform/device-classifier/device-classifier.ts';
 import { log } from '../platform/log.ts';
+import { failureMessage, ServerConnectionException } from './failure.ts';
 import { isJsonObject } from './json-values.ts';
 import { requestBatches } from './request-batches.ts';
 
 export const ClassifierMode = { api: 'api', device: 'device' } as const;
 export type ClassifierMode = (typeof ClassifierMode)[keyof typeof ClassifierMode];
-
-/** The one failure of the classification client; its text is the message alone. */
-export class ServerConnectionException extends Error {
-  override name = 'ServerConnectionException';
-}
 
 /** The platform pieces the classifier is handed where the app (or a test) is assembled. */
 export interface ClassifierPlatform {
@@ -67,8 +63,6 @@ const texts = {
 };
 
 const modeText = (mode: ClassifierMode) => `ClassifierMode.${mode}`;
-/** A failure's own message, without its class name, for the texts the user sees. */
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Reads the "results" array of a response body; fails on anything that is not JSON of that shape. */
 function readResults(body: string): unknown[] {
@@ -103,7 +97,7 @@ function mapFailure(error: unknown): ServerConnectionException {
   if (error instanceof HttpTransportError) return new ServerConnectionException(texts.network);
   if (error instanceof HttpTimeoutError) return new ServerConnectionException(texts.timeout);
   if (error instanceof ServerConnectionException) return error;
-  return new ServerConnectionException(texts.failed(messageOf(error)));
+  return new ServerConnectionException(texts.failed(failureMessage(error)));
 }
 
 /** Client of the classification server; all state is process-wide. */
@@ -178,7 +172,7 @@ export class KorvalenClassifier {
       KorvalenClassifier.available = response.status === 200;
       log(`${prefix}Server available = ${KorvalenClassifier.available}`);
     } catch (error) {
-      log(`${prefix}Health check FAILED: ${messageOf(error)}`);
+      log(`${prefix}Health check FAILED: ${failureMessage(error)}`);
       KorvalenClassifier.available = false;
     }
   }
