@@ -43,7 +43,10 @@ async function welcomeOutline(page: Page): Promise<string[]> {
       .map((block) => {
         if (block.classList.contains('korvalen-header')) return `header:${block.querySelectorAll('img, .type-image--emoji').length}`;
         if (block.classList.contains('korvalen-info-card')) return `type:${block.querySelector('h2')?.textContent}`;
-        if (block.classList.contains('how-to-use')) return `how-to-use:${block.querySelectorAll('div[style*="pre-wrap"]').length}`;
+        if (block.classList.contains('how-to-use')) {
+          const lines = [...block.querySelectorAll('.how-to-use__line')].filter((line) => getComputedStyle(line).whiteSpace === 'pre-wrap');
+          return `how-to-use:${lines.length}`;
+        }
         return (block as HTMLElement).innerText.trim().split('\n')[0] ?? '';
       });
   });
