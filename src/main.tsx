@@ -11,7 +11,7 @@ import './ui/fonts.css';
 import 'virtual:korvalen-theme.css';
 import './ui/global.css';
 import { WorkerDeviceClassifier } from './platform/device-classifier/web.ts';
-import { WebFilePicker } from './platform/file-picker.ts';
+import { WebFilePicker } from './platform/web-file-picker.ts';
 import { MemoryFileStore } from './platform/files/memory.ts';
 import { OpfsFileStore, opfsAvailable, PickedFileStore } from './platform/files/web.ts';
 import { log } from './platform/log.ts';

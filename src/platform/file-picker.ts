@@ -1,49 +1,5 @@
-import type { PickedFileStore } from './files/web.ts';
-
 /** Lets the user choose one chat export (".txt" or ".zip"). */
 export interface FilePicker {
   /** The path the import reads the chosen file from, or undefined when the user cancels. */
   pickFile(): Promise<string | undefined>;
-}
-
-/**
- * Browser picker: a file input made on demand. Call `pickFile` straight from the tap handler (before
- * any await), since browsers open the chooser only during a user gesture. The chosen file is held by
- * the store, which reads it straight from the picker, and its path there is returned.
- */
-export class WebFilePicker implements FilePicker {
-  /** Held while the chooser is open so the detached input is not collected before it answers. */
-  private openInput: HTMLInputElement | undefined;
-
-  constructor(private readonly store: PickedFileStore) {}
-
-  pickFile(): Promise<string | undefined> {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = '.txt,.zip,text/plain,application/zip';
-    this.openInput = input;
-    return new Promise((resolve) => {
-      const close = () => {
-        if (this.openInput === input) this.openInput = undefined;
-      };
-      input.addEventListener(
-        'cancel',
-        () => {
-          close();
-          resolve(undefined);
-        },
-        { once: true },
-      );
-      input.addEventListener(
-        'change',
-        () => {
-          close();
-          const file = input.files?.[0];
-          resolve(file ? this.store.hold(file) : undefined);
-        },
-        { once: true },
-      );
-      input.click();
-    });
-  }
 }
