@@ -47,7 +47,7 @@ const chatNameNoise = [
 ];
 
 /** The chat's name from its file name: every occurrence of each export decoration removed, in order. */
-export function chatNameFromFileName(fileName: string): string {
+function chatNameFromFileName(fileName: string): string {
   return chatNameNoise.reduce((name, noise) => name.split(noise).join(''), fileName);
 }
 

@@ -2,7 +2,7 @@ import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '
 import { argbToCss, argbToRgbTriplet } from './color.ts';
 import { typeTextDeclarations } from './type-text-colors.ts';
 
-export const seedColor = 0xff6b4eff;
+const seedColor = 0xff6b4eff;
 
 const roles = {
   primary: MaterialDynamicColors.primary,
@@ -52,7 +52,7 @@ function ionicColor(name: string, base: number, contrast: number): string[] {
 }
 
 /** CSS custom properties for one scheme: the Material roles as --md-*, mapped onto Ionic's variables. */
-export function themeDeclarations(scheme: ColorScheme): string {
+function themeDeclarations(scheme: ColorScheme): string {
   const css = (role: ColorRole) => argbToCss(scheme[role]);
   return [
     ...Object.keys(scheme).map((role) => `--md-${role}: ${css(role as ColorRole)};`),

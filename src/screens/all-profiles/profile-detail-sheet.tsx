@@ -9,7 +9,7 @@ import { TypeTile } from '../../ui/type-tile.tsx';
 import { dominantTraitsText } from '../../ui/profile-texts.ts';
 import './profile-detail-sheet.css';
 
-export function StatColumn({ label, value }: { label: string; value: string }) {
+function StatColumn({ label, value }: { label: string; value: string }) {
   return (
     <div className="stat-column">
       <span className="stat-column__value">{value}</span>

@@ -51,7 +51,7 @@ export function HomeScreen() {
   );
 }
 
-export function WelcomeView() {
+function WelcomeView() {
   const service = useAnalyzerOperations();
   const { statistics, allProfiles, history, errorMessage, errorFileLine } = useAnalyzer(
     ({ statistics, allProfiles, history, errorMessage, errorFileLine }) => ({ statistics, allProfiles, history, errorMessage, errorFileLine }),
@@ -182,7 +182,7 @@ function ImportProgressStep() {
   );
 }
 
-export function StatisticsCard({ statistics }: { statistics: Statistics }) {
+function StatisticsCard({ statistics }: { statistics: Statistics }) {
   const value = (key: StatisticKey) => String(statistics[key] ?? 0);
   return (
     <IonCard className="statistics-card">
@@ -201,7 +201,7 @@ export function StatisticsCard({ statistics }: { statistics: Statistics }) {
 }
 
 /** One saved analysis; drawn again only when the entry or the open action changes. */
-export const HistoryCard = memo(function HistoryCard({
+const HistoryCard = memo(function HistoryCard({
   analysis,
   onOpen,
 }: {

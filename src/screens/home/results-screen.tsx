@@ -41,7 +41,7 @@ import { entriesReadText } from './entries-read.ts';
 import './results-screen.css';
 
 /** How many of the chat's first messages the sample card lists. */
-export const sampleMessageCount = 20;
+const sampleMessageCount = 20;
 const sampleTextLength = 80;
 
 /** A sample message's text: cut to its first 80 UTF-16 code units, with "..." when anything was cut. */
@@ -119,7 +119,7 @@ interface SenderProfileCardProps {
 }
 
 /** One participant; drawn again only when its profile or the open action changes. */
-export const SenderProfileCard = memo(function SenderProfileCard({ profile, onOpen }: SenderProfileCardProps) {
+const SenderProfileCard = memo(function SenderProfileCard({ profile, onOpen }: SenderProfileCardProps) {
   const type = profile.dominantType;
   return (
     <IonCard button className="results-card sender-profile-card" data-sender={profile.name} onClick={() => onOpen(profile)}>

@@ -16,7 +16,7 @@ export function KorvalenHeader() {
   );
 }
 
-export function KorvalenInfoCard({ type }: { type: KorvalenType }) {
+function KorvalenInfoCard({ type }: { type: KorvalenType }) {
   const info = KorvalenTypeExtension[type];
   return (
     <IonCard className="korvalen-info-card" data-type={type}>

@@ -3,10 +3,10 @@ import type { ChatMessage, KorvalenType } from '../../models/index.ts';
 /** No type: every message passes ("All"). */
 export type TypeFilter = KorvalenType | undefined;
 
-export const messageCardLimit = 20;
+const messageCardLimit = 20;
 
 /** Under a type, only messages of that type pass; untyped messages pass only under "All". */
-export function passesFilter(message: ChatMessage, filter: TypeFilter): boolean {
+function passesFilter(message: ChatMessage, filter: TypeFilter): boolean {
   return filter === undefined || message.type === filter;
 }
 
