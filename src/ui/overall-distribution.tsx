@@ -3,6 +3,7 @@ import { KorvalenTypeExtension, korvalenTypes, type KorvalenType, type TypeMap }
 import { argbToCss } from './color.ts';
 import { percentLabel } from './percent.ts';
 import { TypeImage } from './type-image.tsx';
+import { whiteTextHalo } from './type-text-colors.ts';
 
 export interface RingSection {
   type: KorvalenType;
@@ -41,7 +42,7 @@ export function legendItems(distribution: Partial<TypeMap<number>>): LegendItem[
 
 const radian = Math.PI / 180;
 
-/** A section's percentage, white and bold, half-way across the ring. */
+/** A section's percentage, white and bold, half-way across the ring, outlined in a dark tone of the section. */
 function SectionLabel({ cx, cy, midAngle, innerRadius, outerRadius, payload }: PieLabelRenderProps) {
   const section = payload as RingSection;
   if (section.label === undefined) return null;
@@ -54,6 +55,10 @@ function SectionLabel({ cx, cy, midAngle, innerRadius, outerRadius, payload }: P
       x={Number(cx) + radius * Math.cos(angle)}
       y={Number(cy) + radius * Math.sin(angle)}
       fill="#ffffff"
+      stroke={argbToCss(whiteTextHalo(section.type))}
+      strokeWidth={3}
+      strokeLinejoin="round"
+      paintOrder="stroke"
       fontSize={12}
       fontWeight={700}
       textAnchor="middle"

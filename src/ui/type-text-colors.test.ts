@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { KorvalenTypeExtension, korvalenTypes } from '../models/index.ts';
 import { argbToCss } from './color.ts';
 import { colorScheme, themeStyleSheet } from './theme.ts';
-import { composite, contrastRatio, minimumTextContrast, readableOn, typeTextDeclarations } from './type-text-colors.ts';
+import { composite, contrastRatio, minimumTextContrast, readableOn, typeTextDeclarations, whiteTextHalo } from './type-text-colors.ts';
 
 const schemes = [
   ['light', colorScheme(false)['surface-container-low']],
@@ -36,6 +36,14 @@ describe('type colours as text', () => {
       const hueShift = Math.abs(Hct.fromInt(text!).hue - Hct.fromInt(color).hue);
       expect(Math.min(hueShift, 360 - hueShift)).toBeLessThan(3);
     }
+  });
+
+  it.each(korvalenTypes)('outlines white labels on the %s section in a tone of its hue that white reads on', (type) => {
+    const halo = whiteTextHalo(type);
+    const { color } = KorvalenTypeExtension[type];
+    expect(contrastRatio(0xffffffff, halo)).toBeGreaterThanOrEqual(minimumTextContrast);
+    const hueShift = Math.abs(Hct.fromInt(halo).hue - Hct.fromInt(color).hue);
+    expect(Math.min(hueShift, 360 - hueShift)).toBeLessThan(3);
   });
 
   it('darkens the bee and the capybara on light cards, lightens the ant on dark ones, and keeps colours that already read', () => {

@@ -35,6 +35,16 @@ export function readableOn(color: number, background: number): number {
   return Hct.from(hct.hue, hct.chroma, tone).toInt();
 }
 
+const white = 0xffffffff;
+
+/**
+ * The outline behind white text drawn on a type's colour (the ring's labels): the type's hue at a
+ * tone that white reads on, so a label stays legible on the bee's yellow or the capybara's green.
+ */
+export function whiteTextHalo(type: KorvalenType): number {
+  return readableOn(KorvalenTypeExtension[type].color, white);
+}
+
 /** The CSS variable holding a type's colour as text on a card. */
 export const typeTextColor = (type: KorvalenType) => `var(--type-${type}-text)`;
 /** The CSS variable holding a type's colour as text on its own light colour over a card. */
