@@ -13,15 +13,23 @@ const measuredBatches = 500;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-function coldStart(): { fromProcessStart: number; fromModuleStart: number } {
+interface ColdStart {
+  fromProcessStart: number;
+  fromModuleStart: number;
+  /** From process start to the answer to a first one-message batch. */
+  firstAnswer: number;
+}
+
+function coldStart(): ColdStart {
   const script = fileURLToPath(new URL('./server-cold-start.ts', import.meta.url));
   const runs = Array.from({ length: coldStartRuns }, () => {
     const output = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
-    return JSON.parse(output.trim().split('\n').at(-1)!) as { fromProcessStart: number; fromModuleStart: number };
+    return JSON.parse(output.trim().split('\n').at(-1)!) as ColdStart;
   });
   return {
     fromProcessStart: median(runs.map((run) => run.fromProcessStart)),
     fromModuleStart: median(runs.map((run) => run.fromModuleStart)),
+    firstAnswer: median(runs.map((run) => run.firstAnswer)),
   };
 }
 
@@ -63,8 +71,8 @@ export default async function serverBench(): Promise<void> {
   console.log(`throughput: ${Math.round(rate).toLocaleString('en-US')} messages/s (batches of 100, one at a time; target >= 15,000)`);
   const cold = coldStart();
   console.log(
-    `cold start: ${Math.round(cold.fromProcessStart)} ms from process start, ${Math.round(cold.fromModuleStart)} ms from module start` +
-      ` (median of ${coldStartRuns}; target < 500 ms)`,
+    `cold start: listening ${Math.round(cold.fromProcessStart)} ms from process start (${Math.round(cold.fromModuleStart)} ms from module start),` +
+      ` first answer ${Math.round(cold.firstAnswer)} ms from process start (median of ${coldStartRuns}; target < 500 ms)`,
   );
   quality();
 }

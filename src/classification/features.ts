@@ -1,12 +1,13 @@
 /**
  * Features of one message: word unigrams and bigrams (with start and end marks) plus character
- * 3- to 5-grams over code points, so an emoji or an umlaut is one character. Every occurrence
- * counts, as a multinomial model needs.
+ * 3- and 4-grams over code points, so an emoji or an umlaut is one character. Every occurrence
+ * counts, as a multinomial model needs. Longer n-grams add little that the words do not say, and
+ * over a corpus in many languages they would make the tables too large to classify quickly.
  */
 
 const word = /[\p{L}\p{M}\p{N}]+(?:['’][\p{L}\p{M}]+)*|\p{Extended_Pictographic}|[?!]/gu;
 export const minGram = 3;
-export const maxGram = 5;
+export const maxGram = 4;
 // Control characters never survive normalisation, so these marks keep unigrams and bigrams apart.
 const unigramMark = '\u0001';
 const bigramMark = '\u0002';
