@@ -1,4 +1,6 @@
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -184,6 +186,46 @@ describe('results of an imported chat', () => {
     const lightness = card.match(/\d+/g)!.slice(0, 3).map(Number);
     expect(Math.max(...lightness)).toBeLessThan(80);
     await context.close();
+  });
+});
+
+describe('a chat with many participants', () => {
+  it('builds only the participant cards in view, and scrolls to the last one and opens it', async () => {
+    // 600 people with two messages each, then one with a single message, who comes last.
+    const lines = Array.from({ length: 1200 }, (_, index) => `01/09/25, 8:00 AM - Person ${index % 600}: hello ${index}`);
+    lines.push('01/09/25, 8:05 AM - Last Person: bye');
+    const dir = await mkdtemp(join(tmpdir(), 'korvalen-results-crowd-'));
+    const path = join(dir, 'results-crowd.txt');
+    await writeFile(path, `${lines.join('\n')}\n`);
+    const { page, context } = await openPhonePage(browser, app.url);
+    try {
+      const welcome = new WelcomePage(page);
+      await welcome.open(app.url);
+      await welcome.importFile(path);
+      await new ResultsPage(page).waitFor('results-crowd');
+      expect(await page.locator('.summary-card .stat-item').allInnerTexts()).toEqual(['1201\nMessages', '601\nParticipants']);
+      const built = await page.locator('.sender-profile-card').count();
+      expect(built).toBeGreaterThan(0);
+      expect(built).toBeLessThan(25);
+
+      const last = page.locator('.sender-profile-card[data-sender="Last Person"]');
+      const content = page.locator('ion-content.results-screen');
+      // Cards measured on the way may move the end; scroll until the last card is built and in view.
+      await expect
+        .poll(async () => {
+          await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
+          return (await last.count()) === 1 && (await last.isVisible());
+        })
+        .toBe(true);
+      expect(await page.locator('.sender-profile-card').count()).toBeLessThan(25);
+      expect(await page.locator('.sender-profile-card[data-sender="Person 0"]').count()).toBe(0);
+      expect(await page.locator('.sample-card').isVisible()).toBe(true);
+      await last.click();
+      await page.locator('.sender-detail-screen ion-title', { hasText: 'Last Person' }).waitFor();
+    } finally {
+      await context.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 
