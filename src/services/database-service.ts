@@ -26,6 +26,7 @@ import {
 } from '../platform/sqlite/sql-database.ts';
 import { failureStack, failureText } from './failure.ts';
 import { isJsonObject } from './json-values.ts';
+import { mapInSlices } from './slices.ts';
 
 /** What the database layer needs from the platform it runs on. */
 export interface DatabasePlatform {
@@ -127,20 +128,20 @@ function profileFromSummary(p: Record<string, unknown>): SenderProfile {
   return new SenderProfile(name, total, counts, percentages);
 }
 
-function profilesFromSummary(summary: string): SenderProfile[] {
+function profilesFromSummary(summary: string): Promise<SenderProfile[]> {
   const decoded: unknown = JSON.parse(summary);
   if (!Array.isArray(decoded)) throw wrongType('profiles_summary', 'a JSON array', decoded);
-  return decoded.map((element) => {
+  return mapInSlices(decoded, (element) => {
     if (!isJsonObject(element)) throw wrongType('profiles_summary element', 'a JSON object', element);
     return profileFromSummary(element);
   });
 }
 
 /** A bad summary costs only that row its profiles; the row itself is still listed. */
-function decodeSummary(summary: string | undefined): SenderProfile[] {
+async function decodeSummary(summary: string | undefined): Promise<SenderProfile[]> {
   if (!summary) return [];
   try {
-    return profilesFromSummary(summary);
+    return await profilesFromSummary(summary);
   } catch (error) {
     log(`Error parsing profiles_summary: ${failureText(error)}`);
     log(`Stack: ${failureStack(error)}`);
@@ -148,9 +149,9 @@ function decodeSummary(summary: string | undefined): SenderProfile[] {
   }
 }
 
-function chatAnalysisFromRow(row: SqlRow): ChatAnalysis {
+async function chatAnalysisFromRow(row: SqlRow): Promise<ChatAnalysis> {
   const chatName = optionalText(row.chat_name, 'chat_name');
-  const profiles = decodeSummary(optionalText(row.profiles_summary, 'profiles_summary'));
+  const profiles = await decodeSummary(optionalText(row.profiles_summary, 'profiles_summary'));
   const messageCount = optionalInteger(row.message_count, 'message_count') ?? 0;
   const participantCount = optionalInteger(row.participant_count, 'participant_count') ?? profiles.length;
   if (profiles.length > 0) {
@@ -409,7 +410,9 @@ export class DatabaseService {
     const db = await DatabaseService.database;
     const rows = await db.select('SELECT * FROM analyzed_chats ORDER BY analyzed_at DESC');
     log(`Database: Found ${rows.length} chat analyses`);
-    return rows.map(chatAnalysisFromRow);
+    const analyses: ChatAnalysis[] = [];
+    for (const row of rows) analyses.push(await chatAnalysisFromRow(row));
+    return analyses;
   }
 
   /** Adds one sender's counts from one chat to the sender's persistent profile, creating it on first sight. */
@@ -445,7 +448,7 @@ export class DatabaseService {
   }
 
   static async getAllPersistentProfiles(): Promise<PersistentSenderProfile[]> {
-    return (await DatabaseService.getAllProfiles()).map(DatabaseService.rowToProfile);
+    return mapInSlices(await DatabaseService.getAllProfiles(), DatabaseService.rowToProfile);
   }
 
   /** The home screen's totals: "profiles", "chats" and "messages", in that order. */
