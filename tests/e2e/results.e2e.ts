@@ -190,7 +190,7 @@ describe('results of an imported chat', () => {
 });
 
 describe('a chat with many participants', () => {
-  it('builds only the participant cards in view, and scrolls to the last one and opens it', async () => {
+  it('shows classifying then saving as steps, builds only the participant cards in view, and reaches the last one', async () => {
     // 600 people with two messages each, then one with a single message, who comes last.
     const lines = Array.from({ length: 1200 }, (_, index) => `01/09/25, 8:00 AM - Person ${index % 600}: hello ${index}`);
     lines.push('01/09/25, 8:05 AM - Last Person: bye');
@@ -201,8 +201,21 @@ describe('a chat with many participants', () => {
     try {
       const welcome = new WelcomePage(page);
       await welcome.open(app.url);
+      // Every text the progress line shows, in order.
+      await page.evaluate(() => {
+        const shown: string[] = [];
+        (window as unknown as { progressTexts: string[] }).progressTexts = shown;
+        new MutationObserver(() => {
+          const text = document.querySelector('.import-progress__text')?.textContent;
+          if (text && text !== shown.at(-1)) shown.push(text);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
       await welcome.importFile(path);
       await new ResultsPage(page).waitFor('results-crowd');
+      const progress = await page.evaluate(() => (window as unknown as { progressTexts: string[] }).progressTexts);
+      expect(progress.at(-1)).toBe('Saving 601 profiles');
+      expect(progress.slice(0, -1).length).toBeGreaterThan(0);
+      for (const text of progress.slice(0, -1)) expect(text).toMatch(/^Classifying [\d,]+ of 1,201 messages$/);
       expect(await page.locator('.summary-card .stat-item').allInnerTexts()).toEqual(['1201\nMessages', '601\nParticipants']);
       const built = await page.locator('.sender-profile-card').count();
       expect(built).toBeGreaterThan(0);

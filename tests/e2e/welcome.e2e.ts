@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPhonePage, startAppServer, type AppServer } from './harness.ts';
+import { computedForm, computedStyles, schemeColors } from './pages/colors.ts';
 
 let app: AppServer;
 let browser: Browser;
@@ -13,6 +14,29 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await app?.close();
+});
+
+describe('before the app has started', () => {
+  it.each(['light', 'dark'] as const)('the page shows its splash in the %s scheme, and the app replaces it', async (scheme) => {
+    const { page, context } = await openPhonePage(browser, app.url, scheme);
+    const colors = schemeColors(scheme);
+    // With no script the page stays at what its HTML and style sheet draw.
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(app.url);
+    const splash = page.locator('.splash');
+    expect(await page.locator('.splash__title').innerText()).toBe('Korvalen Analyzer');
+    expect(await page.locator('.splash__tagline').innerText()).toBe(
+      'Analyze your WhatsApp group chats to discover team dynamics and communication patterns.',
+    );
+    expect(await computedStyles(splash, 'background-color')).toEqual([computedForm(colors.surface)]);
+    expect(await computedStyles(page.locator('.splash__title'), 'color')).toEqual([computedForm(colors.primary)]);
+
+    await page.unroute('**/*.js');
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Import WhatsApp Chat' }).waitFor();
+    expect(await splash.count()).toBe(0);
+    await context.close();
+  });
 });
 
 describe('welcome view', () => {
