@@ -1,61 +1,54 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ChatAnalysis } from '../models/index.ts';
-import { ChatAnalyzerService, type ChatAnalyzerPlatform, type ChatAnalyzerState } from '../services/chat-analyzer-service.ts';
-import { ServiceProvider, useAnalyzer } from './service-context.tsx';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ChatAnalyzerService, ImportProgress } from '../services/chat-analyzer-service.ts';
+import { ServiceProvider, useImportProgress } from './service-context.tsx';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
-const analysis = (chatName: string) =>
-  new ChatAnalysis(chatName, new Date(2025, 0, 9), [], []);
-
-/** Renders one reader per selector and counts how often each one renders. */
-function readers(selectors: Record<string, (state: ChatAnalyzerState) => unknown>) {
-  const service = new ChatAnalyzerService({} as ChatAnalyzerPlatform);
-  const renders: Record<string, number> = {};
-  const seen: Record<string, unknown> = {};
-  const Reader = ({ name }: { name: string }) => {
-    const value = useAnalyzer(selectors[name]!);
-    renders[name] = (renders[name] ?? 0) + 1;
-    seen[name] = value;
-    return null;
+/** The two members the hook reads, driven by the test. */
+function progressSource() {
+  const listeners = new Set<() => void>();
+  const source = {
+    importProgress: undefined as ImportProgress | undefined,
+    addProgressListener(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
-  render(
-    <ServiceProvider service={service}>
-      {Object.keys(selectors).map((name) => (
-        <Reader key={name} name={name} />
-      ))}
-    </ServiceProvider>,
-  );
-  return { service, renders, seen };
+  const set = (progress: ImportProgress | undefined) => {
+    source.importProgress = progress;
+    for (const listener of listeners) listener();
+  };
+  return { service: source as unknown as ChatAnalyzerService, set };
 }
 
-describe('useAnalyzer', () => {
-  it('re-renders a component only when the value it picked changes', () => {
-    const { service, renders, seen } = readers({
-      chatName: (state) => state.currentAnalysis?.chatName,
-      loading: (state) => state.isLoading,
-      picked: ({ currentAnalysis, history }) => ({ currentAnalysis, history }),
+describe('useImportProgress', () => {
+  it('draws the latest progress once a frame, however many changes the frame had', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    const { service, set } = progressSource();
+    const drawn: (ImportProgress | undefined)[] = [];
+    function Probe() {
+      drawn.push(useImportProgress());
+      return null;
+    }
+    render(
+      <ServiceProvider service={service}>
+        <Probe />
+      </ServiceProvider>,
+    );
+    act(() => {
+      set({ step: 'classifying', classified: 100, total: 300 });
+      set({ step: 'classifying', classified: 200, total: 300 });
+      set({ step: 'saving', profiles: 7 });
     });
-    expect(renders).toEqual({ chatName: 1, loading: 1, picked: 1 });
-
-    const first = analysis('Team');
-    act(() => service.loadAnalysis(first));
-    expect(seen.chatName).toBe('Team');
-    expect(seen.picked).toEqual({ currentAnalysis: first, history: [] });
-    expect(renders).toEqual({ chatName: 2, loading: 1, picked: 2 });
-
-    // A notification that changes nothing a reader picked renders nobody again.
-    act(() => service.loadAnalysis(first));
-    expect(renders).toEqual({ chatName: 2, loading: 1, picked: 2 });
-
-    // Same name, other analysis: only the reader of the whole analysis sees a change.
-    act(() => service.loadAnalysis(analysis('Team')));
-    expect(renders).toEqual({ chatName: 2, loading: 1, picked: 3 });
-
-    act(() => service.clearCurrentAnalysis());
-    expect(seen.chatName).toBeUndefined();
-    expect(renders).toEqual({ chatName: 3, loading: 1, picked: 4 });
+    expect(drawn).toEqual([undefined]);
+    act(() => vi.advanceTimersToNextFrame());
+    expect(drawn).toEqual([undefined, { step: 'saving', profiles: 7 }]);
+    act(() => vi.advanceTimersToNextFrame());
+    expect(drawn).toHaveLength(2);
   });
 });
