@@ -7,6 +7,7 @@ import boundaries from 'eslint-plugin-boundaries';
 const platformContracts = [
   'src/platform/clock.ts',
   'src/platform/log.ts',
+  'src/platform/failures.ts',
   'src/platform/http.ts',
   'src/platform/zip.ts',
   'src/platform/method-channel.ts',

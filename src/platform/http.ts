@@ -1,3 +1,4 @@
+import { asError } from './failures.ts';
 import { decodeUtf8Strict } from './utf8.ts';
 
 /**
@@ -61,7 +62,7 @@ function sortFailure(error: unknown, timedOut: boolean, timeoutMs: number): Erro
     }
     return new HttpTransportError(describe(error));
   }
-  return error instanceof Error ? error : new Error(String(error));
+  return asError(error);
 }
 
 /** Sends one request and reads the whole response within `timeoutMs`. */

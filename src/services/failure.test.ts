@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FileImportError } from '../platform/files/file-store.ts';
 import { MissingPluginException, PlatformException } from '../platform/method-channel.ts';
-import { failureMessage, failureText, NoMessagesException, ServerConnectionException, ServiceException } from './failure.ts';
+import { failureMessage } from '../platform/failures.ts';
+import { failureText, NoMessagesException, ServerConnectionException, ServiceException } from './failure.ts';
 
 describe('failureText', () => {
   it.each([

@@ -36,11 +36,6 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
-/** A failure's own message, without its kind: for texts that say what went wrong in other words. */
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function failureStack(error: unknown): string {
   return error instanceof Error ? (error.stack ?? '') : '';
 }

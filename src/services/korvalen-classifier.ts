@@ -15,9 +15,10 @@ import {
 } from '../platform/http.ts';
 import type { DeviceClassifier } from '../platform/device-classifier/device-classifier.ts';
 import { log } from '../platform/log.ts';
-import { failureMessage, ServerConnectionException } from './failure.ts';
+import { ServerConnectionException } from './failure.ts';
 import { isJsonObject } from './json-values.ts';
 import { requestBatches } from './request-batches.ts';
+import { failureMessage } from '../platform/failures.ts';
 
 export const ClassifierMode = { api: 'api', device: 'device' } as const;
 export type ClassifierMode = (typeof ClassifierMode)[keyof typeof ClassifierMode];

@@ -3,6 +3,7 @@
 import seedModel from 'virtual:seed-model';
 import { seedModelClassifier } from '../../classification/seed-model.ts';
 import type { ClassifyReply, ClassifyRequest } from './worker-protocol.ts';
+import { failureMessage } from '../failures.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const classifier = seedModelClassifier(seedModel);
@@ -12,7 +13,7 @@ scope.onmessage = ({ data: { id, texts } }: MessageEvent<ClassifyRequest>) => {
   try {
     reply = { id, ok: true, results: texts.map((text) => classifier.classify(text)) };
   } catch (error) {
-    reply = { id, ok: false, message: error instanceof Error ? error.message : String(error) };
+    reply = { id, ok: false, message: failureMessage(error) };
   }
   scope.postMessage(reply);
 };

@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlError, type SqlDatabase, type SqlRow, type SqlStatement, type SqlValue } from './sql-database.ts';
+import { asError } from '../failures.ts';
 
 /** The operations of `SqlDatabase`, run synchronously on the engine (the worker and Node share them). */
 export type SqlOperations = {
@@ -17,7 +18,7 @@ export function loadEngine(): Promise<Sqlite3Static> {
 /** SQLite's own message for an engine failure; JavaScript-side failures keep their text. */
 function toSqlError(sqlite3: Sqlite3Static, db: Database, error: unknown, statementIndex?: number): Error {
   if (!(error instanceof sqlite3.SQLite3Error)) {
-    const failure = error instanceof Error ? error : new Error(String(error));
+    const failure = asError(error);
     return statementIndex === undefined ? failure : new SqlError(failure.message, 'SQLITE_ERROR', statementIndex);
   }
   const code = sqlite3.capi.sqlite3_js_rc_str(error.resultCode) ?? 'SQLITE_ERROR';

@@ -2,6 +2,7 @@
 import { engineOperations, loadEngine, type SqlOperations } from './engine.ts';
 import { SqlError } from './sql-database.ts';
 import type { WorkerReply, WorkerRequest } from './worker-protocol.ts';
+import { asError, failureMessage } from '../failures.ts';
 
 // The database worker: sqlite-wasm on the OPFS SAH-pool VFS, one engine for every file of the page.
 
@@ -17,9 +18,8 @@ async function openPool(fileName: string) {
   try {
     return await sqlite3.installOpfsSAHPoolVfs(poolOptions);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
     throw new SqlError(
-      `Cannot open ${fileName}: the browser's private file storage (OPFS) is unavailable or in use by another tab (${reason})`,
+      `Cannot open ${fileName}: the browser's private file storage (OPFS) is unavailable or in use by another tab (${failureMessage(error)})`,
       'SQLITE_CANTOPEN',
     );
   }
@@ -47,7 +47,7 @@ async function reply(request: WorkerRequest): Promise<void> {
   try {
     message = { id: request.id, ok: true, value: await answer(request) };
   } catch (error) {
-    const failure = error instanceof Error ? error : new Error(String(error));
+    const failure = asError(error);
     const { code, statementIndex } = failure as Partial<SqlError>;
     message = { id: request.id, ok: false, error: { message: failure.message, code, statementIndex } };
   }
