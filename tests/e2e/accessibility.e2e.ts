@@ -61,8 +61,19 @@ describe('accessibility', () => {
     await welcome.errorText().waitFor();
     await check('error card');
 
+    // The first batch waits, so the import's progress can be looked at.
+    let releaseBatch = () => {};
+    const batchHeld = new Promise<void>((resolve) => (releaseBatch = resolve));
+    await page.route('**/classify_batch', async (route) => {
+      await batchHeld;
+      await route.continue();
+    });
     await welcome.importFile(second);
+    await page.locator('.import-progress__text').waitFor();
+    await check('import running');
+    releaseBatch();
     await results.waitFor('all-profiles-second');
+    await page.unroute('**/classify_batch');
     await results.backButton().click();
     await welcome.importButton().waitFor();
     await welcome.importFile(fixture);
@@ -99,6 +110,7 @@ describe('accessibility', () => {
     expect(findings).toEqual({
       'first start': [],
       'error card': [],
+      'import running': [],
       results: [],
       'sender detail': [],
       'welcome with history': [],

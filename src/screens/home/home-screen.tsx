@@ -21,6 +21,7 @@ import { dominantEntry, type ChatAnalysis, type StatisticKey, type Statistics } 
 import { now } from '../../platform/clock.ts';
 import { ContentVirtualList } from '../../ui/content-virtual-list.tsx';
 import { deferredComponent } from '../../ui/deferred-component.tsx';
+import { focusableScroll } from '../../ui/focusable-scroll.ts';
 import { formatHistoryDate } from '../../ui/format-history-date.ts';
 import { useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
 import { useAnalyzer, useAnalyzerOperations, useImportProgress } from '../../ui/service-context.tsx';
@@ -73,7 +74,7 @@ function WelcomeView() {
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding welcome-view" forceOverscroll>
+      <IonContent ref={focusableScroll} className="ion-padding welcome-view" forceOverscroll>
         <KorvalenHeader />
         <p className="muted centered">
           Analyze your WhatsApp group chats to discover team dynamics and communication patterns.
@@ -135,7 +136,7 @@ function ImportControl() {
   }
   return (
     <div className="import-progress centered">
-      <IonSpinner name="circular" />
+      <IonSpinner name="circular" aria-label="Importing the chat" />
       <ImportProgressStep />
     </div>
   );
@@ -168,7 +169,7 @@ function ImportProgressStep() {
     return (
       <>
         <p className="import-progress__text muted">Saving {count(progress.profiles)} profiles</p>
-        <IonProgressBar type="indeterminate" />
+        <IonProgressBar type="indeterminate" aria-label={`Saving ${count(progress.profiles)} profiles`} />
       </>
     );
   }
@@ -177,7 +178,10 @@ function ImportProgressStep() {
       <p className="import-progress__text muted">
         Classifying {count(progress.classified)} of {count(progress.total)} messages
       </p>
-      <IonProgressBar value={progress.total > 0 ? progress.classified / progress.total : 0} />
+      <IonProgressBar
+        value={progress.total > 0 ? progress.classified / progress.total : 0}
+        aria-label={`Classifying ${count(progress.classified)} of ${count(progress.total)} messages`}
+      />
     </>
   );
 }
