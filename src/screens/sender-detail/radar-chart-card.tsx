@@ -1,14 +1,8 @@
 import { IonCard, IonCardContent } from '@ionic/react';
-import { KorvalenTypeExtension, korvalenTypes, type KorvalenType, type SenderProfile } from '../../models/index.ts';
+import { KorvalenTypeExtension, korvalenTypes, type SenderProfile } from '../../models/index.ts';
 import { deferredComponent } from '../../ui/deferred-component.tsx';
 import { percentLabel } from '../../ui/percent.ts';
-
-export interface RadarEntry {
-  type: KorvalenType;
-  emoji: string;
-  /** Percent from 0 to 100, with its decimals. */
-  value: number;
-}
+import type { RadarEntry } from './radar-chart.tsx';
 
 /** One entry per type in canonical order: the profile's share times 100. */
 export function radarEntries(profile: SenderProfile): RadarEntry[] {

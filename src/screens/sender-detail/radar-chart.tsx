@@ -1,5 +1,13 @@
 import { PolarAngleAxis, PolarGrid, PolarRadiusAxis, Radar, RadarChart as Chart, ResponsiveContainer } from 'recharts';
-import type { RadarEntry } from './radar-chart-card.tsx';
+import type { KorvalenType } from '../../models/index.ts';
+
+/** One type's point on the radar. */
+export interface RadarEntry {
+  type: KorvalenType;
+  emoji: string;
+  /** Percent from 0 to 100, with its decimals. */
+  value: number;
+}
 
 const radius = 90;
 /** Axis titles sit at 1.2 times the radius. */
