@@ -57,7 +57,7 @@ export function ContentVirtualList<T>({ items, estimatedSize, renderItem, classN
     scrollMargin: start,
     overscan: 4,
     // Until the scroller is known, a screenful is drawn.
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+    initialRect: { width: 0, height: window.innerHeight },
   });
 
   return (

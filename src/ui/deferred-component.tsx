@@ -23,8 +23,8 @@ export function deferredComponent<P extends object>(load: () => Promise<Componen
       },
     ));
   function Loaded(props: P) {
-    const Loaded = loaded ?? use(start());
-    return <Loaded {...props} />;
+    const Component = loaded ?? use(start());
+    return <Component {...props} />;
   }
   return {
     Component: (props) => (
