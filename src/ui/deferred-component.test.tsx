@@ -32,7 +32,7 @@ describe('deferredComponent', () => {
   });
 
   it('tries a failed load again at the next draw', async () => {
-    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Greeting);
+    const load = vi.fn<() => Promise<typeof Greeting>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Greeting);
     const deferred = deferredComponent(load);
     deferred.preload();
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
