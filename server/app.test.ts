@@ -8,6 +8,7 @@ import { captureLog } from '../src/platform/log.ts';
 import { KorvalenClassifier } from '../src/services/korvalen-classifier.ts';
 import { corsOriginsFrom, createAppServer, idleConnectionMs, listen, type AppServerOptions } from './app.ts';
 import { maxBatchBytes } from '../src/classification/batch-limits.ts';
+import { closeServer } from '../tests/support/close-server.ts';
 import { contentSecurityPolicy, withPolicyMeta } from './content-policy.ts';
 
 let server: Server;
@@ -22,8 +23,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await closeServer(server);
   rmSync(staticDir, { recursive: true, force: true });
 });
 
@@ -160,8 +160,7 @@ async function withServer(options: AppServerOptions, run: (url: string, server: 
   try {
     await run(await listen(other, 0), other);
   } finally {
-    other.closeAllConnections();
-    await new Promise((resolve) => other.close(resolve));
+    await closeServer(other);
   }
 }
 

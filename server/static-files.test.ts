@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../scripts/precompress-plugin.ts';
+import { closeServer } from '../tests/support/close-server.ts';
 import { createAppServer, listen } from './app.ts';
 
 let server: Server;
@@ -35,8 +36,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await closeServer(server);
   rmSync(staticDir, { recursive: true, force: true });
   rmSync(outsideDir, { recursive: true, force: true });
 });

@@ -15,6 +15,7 @@ import { ChatAnalyzerService } from './chat-analyzer-service.ts';
 import { DatabaseService } from './database-service.ts';
 import { failureText } from './failure.ts';
 import { KorvalenClassifier } from './korvalen-classifier.ts';
+import { closeServer } from '../../tests/support/close-server.ts';
 
 const chat = [
   '12/24/23, 9:00 AM - Alice: What if we planned a group trip to the lake? 💡',
@@ -294,8 +295,7 @@ describe('a failed import', () => {
       await service.analyzeFilePath(await file('chat.txt', chat));
       expect(service.importReportOf(service.currentAnalysis!)).toMatchObject({ notSaved: false, unlabelledMessages: 3 });
     } finally {
-      short.closeAllConnections();
-      await new Promise((resolve) => short.close(resolve));
+      await closeServer(short);
     }
   });
 

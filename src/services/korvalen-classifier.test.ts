@@ -8,6 +8,7 @@ import { captureLog } from '../platform/log.ts';
 import { maxBatchBytes } from '../classification/batch-limits.ts';
 import { failureText, ServerConnectionException } from './failure.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
+import { closeServer } from '../../tests/support/close-server.ts';
 
 interface Received {
   method: string;
@@ -45,8 +46,7 @@ class TestServer {
   }
 
   close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return closeServer(this.server);
   }
 }
 

@@ -9,6 +9,7 @@ import { listen } from '../../server/app.ts';
 import { serveStatic } from '../../server/static-files.ts';
 import { launchBrowser, openPhonePage, startAppServer, type AppServer } from './harness.ts';
 import { ResultsPage, WelcomePage } from './pages/welcome-page.ts';
+import { closeServer } from '../support/close-server.ts';
 
 const fixture = fileURLToPath(new URL('./fixtures/home-team.txt', import.meta.url));
 const staticDir = fileURLToPath(new URL('./artifacts/static-build/', import.meta.url));
@@ -33,12 +34,7 @@ function recordRequests(context: BrowserContext): string[] {
 async function startStaticHost(root: string): Promise<AppServer> {
   const server = createServer((req, res) => void serveStatic(root, req, res));
   const url = await listen(server, 0);
-  const close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
-  return { url, server, close };
+  return { url, server, close: () => closeServer(server) };
 }
 
 describe('the static build', () => {

@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { createAppServer, listen, type AppServerOptions } from '../../server/app.ts';
+import { closeServer } from '../support/close-server.ts';
 import { findChromium } from './chromium-path.mjs';
 
 export const distDir = fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -29,11 +30,7 @@ export async function startAppServer(options: AppServerOptions = { staticDir: di
   return {
     url,
     server,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeServer(server),
   };
 }
 
