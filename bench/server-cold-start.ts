@@ -16,7 +16,6 @@ if (response.status !== 200) throw new Error(`unexpected answer ${response.statu
 await response.json();
 const answered = performance.now();
 console.log(JSON.stringify({ fromProcessStart: ready, fromModuleStart: ready - moduleStart, firstAnswer: answered }));
+// Nothing else holds the process: it ends once the server is closed.
 server.closeAllConnections();
 server.close();
-// Worker threads may outlive the closed server; the measurement is complete.
-process.exit(0);

@@ -1,6 +1,7 @@
 // The reference classification server: throughput for batches of 100 sent one at a time over
 // loopback, cold start in a fresh process, and cross-validated quality on the seed corpus.
 import { execFileSync } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { createAppServer, listen } from '../server/app.ts';
 import { crossValidate, defaultFolds, qualityOf, stratifiedFolds } from '../src/classification/cross-validation.ts';
@@ -10,6 +11,8 @@ import { readSeedCorpus, readSeedCorpusFiles } from '../server/seed-classifier.t
 const coldStartRuns = 5;
 const warmUpBatches = 50;
 const measuredBatches = 500;
+/** Long enough for any loaded machine; a batch that takes longer is a fault, not a slow run. */
+const answerTimeoutMs = 30_000;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -23,7 +26,8 @@ interface ColdStart {
 function coldStart(): ColdStart {
   const script = fileURLToPath(new URL('./server-cold-start.ts', import.meta.url));
   const runs = Array.from({ length: coldStartRuns }, () => {
-    const output = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
+    // A child that does not end on its own fails the run rather than holding it.
+    const output = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 60_000 });
     return JSON.parse(output.trim().split('\n').at(-1)!) as ColdStart;
   });
   return {
@@ -51,7 +55,12 @@ async function throughput(): Promise<number> {
   const url = `${await listen(server, 0)}/classify_batch`;
   const bodies = batches(warmUpBatches + measuredBatches);
   const send = async (body: string) => {
-    const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+      signal: AbortSignal.timeout(answerTimeoutMs),
+    });
     const { results } = (await response.json()) as { results: unknown[] };
     if (response.status !== 200 || results.length !== 100) throw new Error(`unexpected answer ${response.status}`);
   };
@@ -68,7 +77,8 @@ async function throughput(): Promise<number> {
 
 export default async function serverBench(): Promise<void> {
   const rate = await throughput();
-  console.log(`throughput: ${Math.round(rate).toLocaleString('en-US')} messages/s (batches of 100, one at a time; target >= 15,000)`);
+  const load = loadavg()[0]!.toFixed(1);
+  console.log(`throughput: ${Math.round(rate).toLocaleString('en-US')} messages/s (batches of 100, one at a time; target >= 15,000; load average ${load})`);
   const cold = coldStart();
   console.log(
     `cold start: listening ${Math.round(cold.fromProcessStart)} ms from process start (${Math.round(cold.fromModuleStart)} ms from module start),` +

@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { contentSecurityPolicy, declaredPolicy, headerPolicy } from './content-policy.ts';
+import { formatCorpus } from '../src/classification/corpus.ts';
 import { ClassifierPool } from './classifier-pool.ts';
 import { classifyBatch, sendJson, type ClassifyTexts, type MessageClassifier } from './classify-batch.ts';
+import { readSeedCorpus, trainWithKeptTemperature } from './seed-classifier.ts';
 import { serveStatic } from './static-files.ts';
 
 export interface AppServerOptions {
@@ -40,13 +42,30 @@ export function corsOriginsFrom(setting: string | undefined): string[] {
     });
 }
 
-let seedPool: ClassifierPool | undefined;
+/**
+ * Batches of up to this many characters are labelled in the request's own turn: a few
+ * milliseconds, less than a worker's round trip. Longer ones go to the worker threads.
+ */
+export const inlineBatchChars = 16_384;
 
-/** The seed-corpus model in worker threads, shared by every server of the process. */
+let seedClassify: ClassifyTexts | undefined;
+
+/**
+ * The seed-corpus model, shared by every server of the process: trained once, when the first
+ * server is made, and handed with its temperature to worker threads that start at the same time.
+ * The server answers as soon as it listens.
+ */
 function seedClassifier(): ClassifyTexts {
-  seedPool ??= new ClassifierPool();
-  const pool = seedPool;
-  return (texts) => pool.classify(texts);
+  if (seedClassify) return seedClassify;
+  const examples = readSeedCorpus();
+  const classifier = trainWithKeptTemperature(examples);
+  const pool = new ClassifierPool({ corpus: formatCorpus(examples), temperature: classifier.temperature });
+  seedClassify = async (texts) => {
+    let chars = 0;
+    for (const text of texts) chars += text.length;
+    return chars <= inlineBatchChars ? texts.map((text) => classifier.classify(text)) : pool.classify(texts);
+  };
+  return seedClassify;
 }
 
 /** The policy the built page declares, so header and <meta> agree; without one, the default. */

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Classification } from '../src/classification/naive-bayes.ts';
+import type { SeedModel } from '../src/classification/seed-model.ts';
 
 interface Task {
   texts: string[];
@@ -12,54 +13,82 @@ const boot = new URL('./worker-boot.mjs', import.meta.url);
 const entry = new URL('./classify-worker.ts', import.meta.url).href;
 
 /**
- * The seed model in worker threads, so a batch of long messages never holds up the server's
- * other requests. Workers start on first use, each batch goes to the next free one, and a worker
- * that fails is replaced.
+ * A model in worker threads, so a batch of long messages never holds up the server's other
+ * requests. Every worker starts at once and fits the model it is given (its temperature already
+ * chosen, so no worker repeats the cross-validation); each batch goes to the next free worker, and
+ * a worker that fails or exits is replaced when the next batch comes.
  */
 export class ClassifierPool {
   private readonly idle: Worker[] = [];
   private readonly running = new Map<Worker, Task>();
   private readonly queue: Task[] = [];
-  private workers = 0;
+  private readonly workers = new Set<Worker>();
+  private closed = false;
 
-  constructor(private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1))) {}
+  constructor(
+    private readonly model: SeedModel,
+    private readonly size = Math.max(1, Math.min(4, availableParallelism() - 1)),
+  ) {
+    for (let index = 0; index < size; index++) this.idle.push(this.start());
+  }
 
   classify(texts: string[]): Promise<Classification[]> {
+    if (this.closed) return Promise.reject(new Error('the classifier pool is closed'));
     return new Promise((resolve, reject) => {
       this.queue.push({ texts, resolve, reject });
       this.dispatch();
     });
   }
 
+  /** Stops every worker; batches not yet answered fail. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const stopped = new Error('the classifier pool is closed');
+    for (const task of [...this.queue.splice(0), ...this.running.values()]) task.reject(stopped);
+    this.running.clear();
+    this.idle.length = 0;
+    const workers = [...this.workers];
+    this.workers.clear();
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+
   private dispatch(): void {
     while (this.queue.length > 0) {
-      const worker = this.idle.pop() ?? (this.workers < this.size ? this.start() : undefined);
+      const worker = this.idle.pop() ?? (this.workers.size < this.size ? this.start() : undefined);
       if (!worker) return;
       const task = this.queue.shift()!;
       this.running.set(worker, task);
+      // A batch being classified holds the process open; an idle worker does not.
+      worker.ref();
       worker.postMessage(task.texts);
     }
   }
 
   private start(): Worker {
-    this.workers += 1;
-    const worker = new Worker(boot, { workerData: { entry } });
-    // The server's sockets keep the process alive; idle workers must not.
-    worker.unref();
+    const worker = new Worker(boot, { workerData: { entry, model: this.model } });
+    this.workers.add(worker);
     worker.on('message', (results: Classification[]) => {
       const task = this.running.get(worker);
       this.running.delete(worker);
+      worker.unref();
       this.idle.push(worker);
       task?.resolve(results);
       this.dispatch();
     });
-    worker.on('error', (error) => {
+    const lost = (error: Error) => {
+      if (!this.workers.delete(worker)) return;
+      const at = this.idle.indexOf(worker);
+      if (at >= 0) this.idle.splice(at, 1);
       this.running.get(worker)?.reject(error);
       this.running.delete(worker);
-      this.workers -= 1;
       void worker.terminate();
-      this.dispatch();
-    });
+      if (!this.closed) this.dispatch();
+    };
+    worker.on('error', lost);
+    worker.on('messageerror', lost);
+    worker.on('exit', (code) => lost(new Error(`classification worker exited with code ${code}`)));
+    // After the listeners, as listening for messages holds the process open again.
+    worker.unref();
     return worker;
   }
 }

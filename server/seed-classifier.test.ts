@@ -1,10 +1,12 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseCorpus } from '../src/classification/corpus.ts';
+import { parseCorpus, trainClassifier } from '../src/classification/corpus.ts';
 import { normalizeText } from '../src/classification/features.ts';
 import { crossValidate } from '../src/classification/cross-validation.ts';
 import { korvalenTypes } from '../src/models/index.ts';
-import { readSeedCorpus, seedCorpusDir, trainSeedClassifier } from './seed-classifier.ts';
+import { readSeedCorpus, seedCorpusDir, trainSeedClassifier, trainWithKeptTemperature } from './seed-classifier.ts';
 
 const files = readdirSync(seedCorpusDir).filter((name) => name.endsWith('.tsv'));
 let trained: ReturnType<typeof trainSeedClassifier> | undefined;
@@ -81,5 +83,55 @@ describe('the seed classifier', () => {
     // Chance is 0.2; the floor only catches a broken model, it is not a target.
     expect(evaluation.macroF1).toBeGreaterThan(0.4);
     expect(evaluation.logLoss).toBeLessThan(Math.log(korvalenTypes.length));
+  });
+});
+
+describe('the kept temperature', () => {
+  const examples = parseCorpus(
+    ['ant\tdone, uploaded my part', 'leech\tcan someone do my part', 'bee\twhat if we tried', 'butterfly\tso pretty', 'capybara\tok']
+      .flatMap((line) => [line, `${line} again`, `${line} too`])
+      .join('\n'),
+    'examples',
+  );
+  const texts = ['done, my part', 'can someone', 'so pretty ✨', 'ok', 'ꙮ'];
+  const inFolder = (run: (folder: string) => void) => {
+    const folder = mkdtempSync(join(tmpdir(), 'korvalen-kept-'));
+    try {
+      run(folder);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  };
+
+  it('gives the model cross-validation gives, first and on every start after', () => {
+    inFolder((folder) => {
+      const chosen = trainClassifier(examples);
+      for (const classifier of [trainWithKeptTemperature(examples, folder), trainWithKeptTemperature(examples, folder)]) {
+        expect(classifier.temperature).toBe(chosen.temperature);
+        expect(texts.map((text) => classifier.classify(text))).toEqual(texts.map((text) => chosen.classify(text)));
+      }
+      expect(readdirSync(folder)).toHaveLength(1);
+    });
+  });
+
+  it.each([
+    ['is read back', '2.5', 2.5],
+    ['is chosen again when unreadable', '{"half', undefined],
+    ['is chosen again when not a temperature', '-1', undefined],
+  ])('%s', (_, content, expected) => {
+    inFolder((folder) => {
+      trainWithKeptTemperature(examples, folder);
+      const [file] = readdirSync(folder);
+      writeFileSync(join(folder, file!), content);
+      expect(trainWithKeptTemperature(examples, folder).temperature).toBe(expected ?? trainClassifier(examples).temperature);
+    });
+  });
+
+  it('is kept apart for other examples', () => {
+    inFolder((folder) => {
+      trainWithKeptTemperature(examples, folder);
+      trainWithKeptTemperature(examples.slice(1), folder);
+      expect(readdirSync(folder)).toHaveLength(2);
+    });
   });
 });
