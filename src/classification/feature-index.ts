@@ -1,77 +1,101 @@
 import { maxGram, minGram, textFeatures } from './features.ts';
 
 const noEntry = -1;
+/** The start and the end of a text, as the other word of a bigram. */
+const textEdge = -2;
 
 /**
- * The edges of the character n-gram trie: (node, code point) -> child node, open addressing
- * over typed arrays. Scoring walks it without building a string per n-gram, which keeps the
- * server's per-message cost low.
+ * A map from a pair of numbers to a number, open addressing over typed arrays: the edges of the
+ * character n-gram trie and the word bigrams, so neither builds a string per n-gram or pair.
  */
-class EdgeTable {
-  private parents = new Int32Array(1 << 12).fill(noEntry);
-  private chars = new Int32Array(1 << 12);
-  private children = new Int32Array(1 << 12);
+class PairTable {
+  /** Per slot, the pair and its value side by side, so a probe reads one place in memory. */
+  private entries = PairTable.empty(1 << 12);
   private used = 0;
 
-  private static slot(parent: number, char: number, mask: number): number {
-    let hash = Math.imul(parent, 0x9e3779b1) ^ Math.imul(char, 0x85ebca77);
+  private static empty(slots: number): Int32Array {
+    return new Int32Array(slots * 3).fill(noEntry);
+  }
+
+  private static slot(first: number, second: number, mask: number): number {
+    let hash = Math.imul(first, 0x9e3779b1) ^ Math.imul(second, 0x85ebca77);
     hash ^= hash >>> 15;
     return hash & mask;
   }
 
-  get(parent: number, char: number): number {
-    const mask = this.parents.length - 1;
-    for (let slot = EdgeTable.slot(parent, char, mask); ; slot = (slot + 1) & mask) {
-      const stored = this.parents[slot]!;
+  get(first: number, second: number): number {
+    const entries = this.entries;
+    const mask = entries.length / 3 - 1;
+    for (let slot = PairTable.slot(first, second, mask); ; slot = (slot + 1) & mask) {
+      const at = slot * 3;
+      const stored = entries[at]!;
       if (stored === noEntry) return noEntry;
-      if (stored === parent && this.chars[slot] === char) return this.children[slot]!;
+      if (stored === first && entries[at + 1] === second) return entries[at + 2]!;
     }
   }
 
-  /** Adds an edge that is not there yet. */
-  add(parent: number, char: number, child: number): void {
-    if ((this.used + 1) * 2 > this.parents.length) this.grow();
-    const mask = this.parents.length - 1;
-    let slot = EdgeTable.slot(parent, char, mask);
-    while (this.parents[slot] !== noEntry) slot = (slot + 1) & mask;
-    this.parents[slot] = parent;
-    this.chars[slot] = char;
-    this.children[slot] = child;
+  /** Adds a pair that is not there yet. */
+  add(first: number, second: number, value: number): void {
+    if ((this.used + 1) * 2 > this.entries.length / 3) this.grow();
+    const entries = this.entries;
+    const mask = entries.length / 3 - 1;
+    let slot = PairTable.slot(first, second, mask);
+    while (entries[slot * 3] !== noEntry) slot = (slot + 1) & mask;
+    entries[slot * 3] = first;
+    entries[slot * 3 + 1] = second;
+    entries[slot * 3 + 2] = value;
     this.used++;
   }
 
   private grow(): void {
-    const { parents, chars, children } = this;
-    this.parents = new Int32Array(parents.length * 2).fill(noEntry);
-    this.chars = new Int32Array(parents.length * 2);
-    this.children = new Int32Array(parents.length * 2);
+    const old = this.entries;
+    this.entries = PairTable.empty((old.length / 3) * 2);
     this.used = 0;
-    for (let slot = 0; slot < parents.length; slot++) {
-      if (parents[slot] !== noEntry) this.add(parents[slot]!, chars[slot]!, children[slot]!);
-    }
+    for (let at = 0; at < old.length; at += 3) if (old[at] !== noEntry) this.add(old[at]!, old[at + 1]!, old[at + 2]!);
   }
 }
 
-/** Numbers the features of a corpus: word keys in a map, character n-grams in a trie. */
+/**
+ * Numbers the features of a corpus: words in a map, word bigrams as pairs of word ids, character
+ * n-grams in a trie.
+ */
 export class FeatureIndex {
+  /** Per word, the id of its unigram. */
   private readonly wordIds = new Map<string, number>();
-  private readonly edges = new EdgeTable();
+  private readonly bigrams = new PairTable();
+  private readonly edges = new PairTable();
   /** Per trie node (0 is the root), its feature id; prefixes shorter than `minGram` have none. */
   private readonly nodeFeature: number[] = [noEntry];
   private count = 0;
+  /** Where `encode` collects ids, grown to fit the longest text so far. */
+  private found = new Int32Array(1024);
 
   get size(): number {
     return this.count;
   }
 
   /** The id of every feature occurrence in `text`; with `grow`, unseen features get new ids, else they are left out. */
-  encode(text: string, grow: boolean): number[] {
-    const ids: number[] = [];
+  encode(text: string, grow: boolean): Int32Array {
     const { words, chars } = textFeatures(text);
-    for (const key of words) {
-      let id = this.wordIds.get(key);
-      if (id === undefined && grow) this.wordIds.set(key, (id = this.count++));
-      if (id !== undefined) ids.push(id);
+    // At most a unigram and a bigram per word, the closing bigram, and two n-grams per character.
+    const most = 2 * words.length + 1 + 2 * chars.length;
+    if (this.found.length < most) this.found = new Int32Array(2 * most);
+    const ids = this.found;
+    let found = 0;
+    let previous = textEdge;
+    for (let index = 0; index < words.length; index++) {
+      const word = words[index]!;
+      let id = this.wordIds.get(word);
+      if (id === undefined && grow) this.wordIds.set(word, (id = this.count++));
+      if (id !== undefined) ids[found++] = id;
+      const current = id ?? noEntry;
+      const bigram = this.bigramId(previous, current, grow);
+      if (bigram !== noEntry) ids[found++] = bigram;
+      previous = current;
+    }
+    if (words.length > 0) {
+      const bigram = this.bigramId(previous, textEdge, grow);
+      if (bigram !== noEntry) ids[found++] = bigram;
     }
     for (let start = 0; start + minGram <= chars.length; start++) {
       const end = Math.min(start + maxGram, chars.length);
@@ -85,10 +109,18 @@ export class FeatureIndex {
           this.edges.add(node, chars[at]!, child);
         }
         const id = this.nodeFeature[child]!;
-        if (id !== noEntry) ids.push(id);
+        if (id !== noEntry) ids[found++] = id;
         node = child;
       }
     }
-    return ids;
+    return ids.slice(0, found);
+  }
+
+  /** The id of the bigram of two word ids (or `textEdge`); an unknown word makes an unknown bigram. */
+  private bigramId(first: number, second: number, grow: boolean): number {
+    if (first === noEntry || second === noEntry) return noEntry;
+    let id = this.bigrams.get(first, second);
+    if (id === noEntry && grow) this.bigrams.add(first, second, (id = this.count++));
+    return id;
   }
 }

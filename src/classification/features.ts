@@ -8,9 +8,7 @@
 const word = /[\p{L}\p{M}\p{N}]+(?:['’][\p{L}\p{M}]+)*|\p{Extended_Pictographic}|[?!]/gu;
 export const minGram = 3;
 export const maxGram = 4;
-// Control characters never survive normalisation, so these marks keep unigrams and bigrams apart.
-const unigramMark = '\u0001';
-const bigramMark = '\u0002';
+const space = 0x20;
 
 /** The text as the features see it: compatibility-normalised, lower case, single spaces, no controls. */
 export function normalizeText(text: string): string {
@@ -18,7 +16,7 @@ export function normalizeText(text: string): string {
 }
 
 export interface TextFeatures {
-  /** Word unigrams and bigrams, one key per occurrence. */
+  /** The words in order; their unigrams and bigrams are the word features. */
   words: string[];
   /** The code points the character n-grams run over: the normalised text padded with a space each side. */
   chars: number[];
@@ -26,15 +24,14 @@ export interface TextFeatures {
 
 export function textFeatures(text: string): TextFeatures {
   const normalized = normalizeText(text);
-  const words: string[] = [];
-  if (normalized === '') return { words, chars: [] };
-  let previous = '^';
-  for (const [token] of normalized.matchAll(word)) {
-    words.push(unigramMark + token, `${bigramMark}${previous} ${token}`);
-    previous = token;
+  if (normalized === '') return { words: [], chars: [] };
+  const words = normalized.match(word) ?? [];
+  const chars = [space];
+  for (let at = 0; at < normalized.length; at++) {
+    const char = normalized.codePointAt(at)!;
+    if (char > 0xffff) at++;
+    chars.push(char);
   }
-  if (words.length > 0) words.push(`${bigramMark}${previous} $`);
-  const chars: number[] = [];
-  for (const char of ` ${normalized} `) chars.push(char.codePointAt(0)!);
+  chars.push(space);
   return { words, chars };
 }

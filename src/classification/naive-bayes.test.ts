@@ -5,19 +5,9 @@ import { textFeatures } from './features.ts';
 import { EncodedCorpus, NaiveBayesModel, TextClassifier, type LabelledText } from './naive-bayes.ts';
 
 describe('textFeatures', () => {
-  it('takes words with start and end marks, and pads the code points for character n-grams', () => {
+  it('takes the words in order, and pads the code points for character n-grams', () => {
     const { words, chars } = textFeatures('  Grüße,\tDU 🦫!\n');
-    expect(words).toEqual([
-      '\u0001grüße',
-      '\u0002^ grüße',
-      '\u0001du',
-      '\u0002grüße du',
-      '\u0001🦫',
-      '\u0002du 🦫',
-      '\u0001!',
-      '\u0002🦫 !',
-      '\u0002! $',
-    ]);
+    expect(words).toEqual(['grüße', 'du', '🦫', '!']);
     expect(String.fromCodePoint(...chars)).toBe(' grüße, du 🦫! ');
     expect(chars).toHaveLength(14);
   });

@@ -25,7 +25,7 @@ export class EncodedCorpus {
 
   constructor(examples: readonly LabelledText[]) {
     this.types = Uint8Array.from(examples, ({ type }) => korvalenTypes.indexOf(type));
-    this.features = examples.map(({ text }) => Int32Array.from(this.vocabulary.encode(text, true)));
+    this.features = examples.map(({ text }) => this.vocabulary.encode(text, true));
   }
 
   get size(): number {
@@ -60,7 +60,8 @@ export class TypeCounts {
     this.included += sign;
     this.documents[type]! += sign;
     this.totals[type]! += sign * ids.length;
-    for (const id of ids) {
+    for (let index = 0; index < ids.length; index++) {
+      const id = ids[index]!;
       this.counts[id * typeCount + type]! += sign;
       const before = this.occurrences[id]!;
       this.occurrences[id] = before + sign;
@@ -77,7 +78,9 @@ export class TypeCounts {
   logCounts(smoothing: number): Float64Array {
     let largest = 0;
     for (const total of this.totals) largest = Math.max(largest, total);
-    return Float64Array.from({ length: largest + 1 }, (_, count) => Math.log(count + smoothing));
+    const logs = new Float64Array(largest + 1);
+    for (let count = 0; count <= largest; count++) logs[count] = Math.log(count + smoothing);
+    return logs;
   }
 
   logDenominators(smoothing: number): Float64Array {
