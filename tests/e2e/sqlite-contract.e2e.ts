@@ -61,4 +61,23 @@ describe('the database file in a second tab', () => {
     await expect.poll(readSecond, { timeout: 5000 }).toEqual(['Kept']);
     await context.close();
   });
+
+  it('opens once the tab holding it lets go moments later, as after a reload', async () => {
+    const context = await browser.newContext();
+    const first = await openPage(context);
+    await first.evaluate(() => window.sqlitePage.saveChat('Handed over'));
+
+    const second = await openPage(context);
+    const readBack = second.evaluate(() =>
+      window.sqlitePage.readBack().then(
+        (back) => back.chats,
+        (error: Error) => error.message,
+      ),
+    );
+    // Long enough for the second tab's first try to meet the held pool, well inside its waits.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await first.close();
+    expect(await readBack).toEqual(['Handed over']);
+    await context.close();
+  });
 });

@@ -13,10 +13,25 @@ const databases = new Map<number, SqlOperations>();
 // again. (The second option exists at run time but is missing from the package's types.)
 const poolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
 
-async function openPool(fileName: string) {
+// A reloaded or relaunched page can start before the old page's worker has let go of the pool's
+// access handles, which follows within moments; only a pool still held after these waits is in use.
+const retryDelaysMs = [100, 200, 400, 800, 1500];
+
+async function installPool() {
   const sqlite3 = await loadEngine();
+  for (const delay of retryDelaysMs) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+  return sqlite3.installOpfsSAHPoolVfs(poolOptions);
+}
+
+async function openPool(fileName: string) {
   try {
-    return await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+    return await installPool();
   } catch (error) {
     throw new SqlError(
       `Cannot open ${fileName}: the browser's private file storage (OPFS) is unavailable or in use by another tab (${failureMessage(error)})`,
