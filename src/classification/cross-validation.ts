@@ -34,7 +34,9 @@ export function heldOutScores(corpus: EncodedCorpus, folds = defaultFolds, foldO
     for (const index of held) {
       const scores = Float64Array.from(logPriors);
       let known = false;
-      for (const id of corpus.features[index]!) {
+      const ids = corpus.features[index]!;
+      for (let position = 0; position < ids.length; position++) {
+        const id = ids[position]!;
         if (!counted.occurs(id)) continue;
         known = true;
         const at = id * typeCount;
