@@ -103,9 +103,12 @@ describe('hostile names and texts', () => {
       await results.waitFor(chatName);
 
       await results.shareButton().click();
-      await page.getByText('Report copied to the clipboard').waitFor();
+      // Only the showing toast counts: the first chat's may linger while the second is shared.
+      const copied = page.getByText('Report copied to the clipboard').filter({ visible: true });
+      await copied.waitFor();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`=== Korvalen Analysis: ${chatName} ===`);
       await checkScreen('share');
+      await copied.waitFor({ state: 'hidden' });
       await results.backButton().click();
       await welcome.importButton().waitFor();
     }
