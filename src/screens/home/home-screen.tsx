@@ -19,7 +19,6 @@ import { memo, useCallback, useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
 import { dominantEntry, type ChatAnalysis, type StatisticKey, type Statistics } from '../../models/index.ts';
 import { now } from '../../platform/clock.ts';
-import { ContentVirtualList } from '../../ui/content-virtual-list.tsx';
 import { deferredComponent } from '../../ui/deferred-component.tsx';
 import { focusableScroll } from '../../ui/focusable-scroll.ts';
 import { formatHistoryDate } from '../../ui/format-history-date.ts';
@@ -33,6 +32,10 @@ import './home-screen.css';
 // The results view and its ring chart load apart from the first screen; they are fetched as soon
 // as an analysis may be shown (an import running, history to tap).
 const results = deferredComponent(() => import('./results-screen.tsx').then((module) => module.ResultsScreen));
+// The history list and its virtualizer too: history is there only once the database is open.
+const historyList = deferredComponent(() =>
+  import('../../ui/content-virtual-list.tsx').then((module) => module.ContentVirtualList<ChatAnalysis>),
+);
 
 /** The root page: the welcome view, or the results view while an analysis is current. */
 export function HomeScreen() {
@@ -109,7 +112,7 @@ function WelcomeView() {
               <h2 className="section-title">Previous Analyses</h2>
               <small className="history__count">{history.length} chats</small>
             </div>
-            <ContentVirtualList
+            <historyList.Component
               items={history}
               estimatedSize={112}
               renderItem={(analysis) => <HistoryCard analysis={analysis} onOpen={openAnalysis} />}
