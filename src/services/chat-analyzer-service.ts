@@ -4,13 +4,17 @@ import type { FilePicker } from '../platform/file-picker.ts';
 import { decodeChatText, maxImportBytes, type FileStore } from '../platform/files/file-store.ts';
 import { log } from '../platform/log.ts';
 import type { SettingsStore } from '../platform/settings/settings-store.ts';
-import { chooseChatMember, listZipMembers } from '../platform/zip.ts';
 import { DatabaseService } from './database-service.ts';
 import { failureFileLine, failureStack, failureText, NoMessagesException, ServiceException } from './failure.ts';
 import { storeClassifierMode } from './classifier-setting.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
 import { renderTextReport } from './text-report.ts';
-import { readWhatsAppChat, type SkippedEntries } from './whatsapp-parser.ts';
+import type { SkippedEntries } from './whatsapp-parser.ts';
+
+// Reading an export needs the parser and the unzipper only once a chat is imported: they load apart
+// from the first screen.
+const loadParser = () => import('./whatsapp-parser.ts');
+const loadZip = () => import('../platform/zip.ts');
 
 export interface ChatAnalyzerPlatform {
   files: FileStore;
@@ -318,13 +322,14 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       return { content: await files.readText(path), fileName: lastSegment(path, /\//) };
     }
     log('ChatAnalyzerService: Processing ZIP file');
-    const bytes = await files.readBytes(path);
+    const [bytes, { chooseChatMember, listZipMembers }] = await Promise.all([files.readBytes(path), loadZip()]);
     const member = chooseChatMember(listZipMembers(bytes, this.platform.maxImportBytes ?? maxImportBytes));
     if (!member) throw new ServiceException('No .txt file found in ZIP archive');
     return { content: decodeChatText(member.read()), fileName: lastSegment(member.name, /[/\\]/) };
   }
 
   async analyzeContent(content: string, fileName: string): Promise<void> {
+    const { readWhatsAppChat } = await loadParser();
     const { messages, skipped } = readWhatsAppChat(content);
     if (messages.length === 0) throw new NoMessagesException(firstLineOf(content));
     log(`ChatAnalyzerService: Parsed ${messages.length} messages, classifying...`);
