@@ -60,6 +60,7 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
+      // @ionic/react builds some wrappers through unmarked calls; marked pure, the unused ones drop out.
       treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id), manualPureFunctions: ['createForwardRef', 'createReactComponent'] },
     },
   },

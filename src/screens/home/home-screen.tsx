@@ -32,7 +32,8 @@ import './home-screen.css';
 // The results view and its ring chart load apart from the first screen; they are fetched as soon
 // as an analysis may be shown (an import running, history to tap).
 const results = deferredComponent(() => import('./results-screen.tsx').then((module) => module.ResultsScreen));
-// The history list and its virtualizer too: history is there only once the database is open.
+// The history list and its virtualizer too: fetched with the results, or once stored profiles show
+// there is history on its way.
 const historyList = deferredComponent(() =>
   import('../../ui/content-virtual-list.tsx').then((module) => module.ContentVirtualList<ChatAnalysis>),
 );
@@ -42,12 +43,14 @@ export function HomeScreen() {
   const service = useAnalyzerOperations();
   const showsResults = useAnalyzer((state) => state.currentAnalysis !== undefined);
   const resultsAhead = useAnalyzer((state) => state.isLoading || state.history.length > 0 || state.currentAnalysis !== undefined);
+  const historyAhead = useAnalyzer((state) => state.allProfiles.length > 0);
   const onTop = useLocation().pathname === '/';
   // The results stand over the welcome view: the platform's back leaves them, never the app.
   useOverlayBackEntry(onTop && showsResults, () => service.clearCurrentAnalysis());
   useEffect(() => {
     if (resultsAhead) results.preload();
-  }, [resultsAhead]);
+    if (resultsAhead || historyAhead) historyList.preload();
+  }, [resultsAhead, historyAhead]);
   return (
     <IonPage>
       {showsResults ? <results.Component /> : <WelcomeView />}
