@@ -1,11 +1,10 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousFindings, textContrast } from './accessibility.ts';
-import { distDir, launchBrowser, openPhonePage, startAppServer, type AppServer } from './harness.ts';
+import { distDir, openPhonePage, type AppServer, startSuite, closeSuite } from './harness.ts';
 import { keywordClassifier } from './keyword-classifier.ts';
 import { AllProfilesPage } from './pages/all-profiles-page.ts';
 import { animationsDone, pageSettled } from './pages/page-settled.ts';
@@ -21,16 +20,10 @@ let browser: Browser;
 let dir: string;
 
 beforeAll(async () => {
-  app = await startAppServer({ staticDir: distDir, classifier: keywordClassifier });
-  browser = await launchBrowser();
-  dir = await mkdtemp(join(tmpdir(), 'korvalen-accessibility-'));
+  ({ app, browser, dir } = await startSuite({ staticDir: distDir, classifier: keywordClassifier }, 'korvalen-accessibility-'));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => closeSuite({ app, browser, dir }));
 
 describe('accessibility', () => {
   it.each(['light', 'dark'] as const)('every screen and the sheet have no serious finding in the %s theme', async (scheme) => {

@@ -1,10 +1,9 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distDir, launchBrowser, openPhonePage, startAppServer, type AppServer } from './harness.ts';
+import { distDir, openPhonePage, type AppServer, startSuite, closeSuite } from './harness.ts';
 import { keywordClassifier } from './keyword-classifier.ts';
 import { KorvalenTypeExtension } from '../../src/models/index.ts';
 import { readableOn } from '../../src/ui/type-text-colors.ts';
@@ -26,17 +25,11 @@ let browser: Browser;
 let dir: string;
 
 beforeAll(async () => {
-  app = await startAppServer({ staticDir: distDir, classifier: keywordClassifier });
-  browser = await launchBrowser();
-  dir = await mkdtemp(join(tmpdir(), 'korvalen-all-profiles-'));
+  ({ app, browser, dir } = await startSuite({ staticDir: distDir, classifier: keywordClassifier }, 'korvalen-all-profiles-'));
   await mkdir(artifacts, { recursive: true });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => closeSuite({ app, browser, dir }));
 
 async function importAll(page: Page, files: { name: string; path: string }[], timeout = 30_000) {
   const welcome = new WelcomePage(page);

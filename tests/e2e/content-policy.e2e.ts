@@ -3,21 +3,17 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { declaredPolicy } from '../../server/content-policy.ts';
-import { distDir, launchBrowser, openPhonePage, policyViolations, startAppServer, type AppServer } from './harness.ts';
+import { distDir, openPhonePage, policyViolations, type AppServer, startSuite, closeSuite } from './harness.ts';
 import { WelcomePage } from './pages/welcome-page.ts';
 
 let app: AppServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  app = await startAppServer();
-  browser = await launchBrowser();
+  ({ app, browser } = await startSuite());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+afterAll(() => closeSuite({ app, browser }));
 
 describe('the content security policy', () => {
   it('is the built page’s own policy, sent with frame-ancestors and the other safety headers', async () => {

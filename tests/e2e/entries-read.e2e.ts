@@ -1,9 +1,8 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhonePage, startAppServer, type AppServer } from './harness.ts';
+import { openPhonePage, type AppServer, startSuite, closeSuite } from './harness.ts';
 import { ResultsPage, WelcomePage } from './pages/welcome-page.ts';
 
 // An iPhone export: group events behind the group's name and a direction mark, people's own words
@@ -29,16 +28,10 @@ let browser: Browser;
 let dir: string;
 
 beforeAll(async () => {
-  app = await startAppServer();
-  browser = await launchBrowser();
-  dir = await mkdtemp(join(tmpdir(), 'korvalen-entries-'));
+  ({ app, browser, dir } = await startSuite(undefined, 'korvalen-entries-'));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => closeSuite({ app, browser, dir }));
 
 describe('what an import read', () => {
   it('counts messages that mention event words, says what it skipped, and says nothing for a chat from history', async () => {

@@ -1,5 +1,8 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAppServer, listen, type AppServerOptions } from '../../server/app.ts';
 import { closeServer } from '../support/close-server.ts';
@@ -42,6 +45,26 @@ function executablePath(): string {
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: executablePath(), args: chromiumArgs });
+}
+
+/** What most scenario files share: the app server, one browser, and a temporary folder when asked. */
+export interface Suite {
+  app: AppServer;
+  browser: Browser;
+  dir: string;
+}
+
+export async function startSuite(options?: AppServerOptions, tempPrefix?: string): Promise<Suite> {
+  const app = await startAppServer(options);
+  const browser = await launchBrowser();
+  const dir = tempPrefix ? await mkdtemp(join(tmpdir(), tempPrefix)) : '';
+  return { app, browser, dir };
+}
+
+export async function closeSuite({ app, browser, dir }: Partial<Suite>): Promise<void> {
+  await browser?.close();
+  await app?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
 }
 
 /** Content-Security-Policy violations reported by app pages; every test ends with none (policy-check.ts). */

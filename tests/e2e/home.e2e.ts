@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { zipSync, strToU8 } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, launchPersistent, openPhonePage, startAppServer, watchPage, type AppServer } from './harness.ts';
+import { launchPersistent, openPhonePage, watchPage, type AppServer, startSuite, closeSuite } from './harness.ts';
 import { ResultsPage, WelcomePage } from './pages/welcome-page.ts';
 
 const fixture = fileURLToPath(new URL('./fixtures/home-team.txt', import.meta.url));
@@ -14,16 +14,10 @@ let browser: Browser;
 let dir: string;
 
 beforeAll(async () => {
-  app = await startAppServer();
-  browser = await launchBrowser();
-  dir = await mkdtemp(join(tmpdir(), 'korvalen-home-'));
+  ({ app, browser, dir } = await startSuite(undefined, 'korvalen-home-'));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => closeSuite({ app, browser, dir }));
 
 async function fresh(colorScheme: 'light' | 'dark' = 'light') {
   const phone = await openPhonePage(browser, app.url, colorScheme);

@@ -1,10 +1,9 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distDir, launchBrowser, openPhonePage, startAppServer, type AppServer } from './harness.ts';
+import { distDir, openPhonePage, type AppServer, startSuite, closeSuite } from './harness.ts';
 import { keywordClassifier } from './keyword-classifier.ts';
 import { AllProfilesPage } from './pages/all-profiles-page.ts';
 import { SenderDetailPage } from './pages/sender-detail-page.ts';
@@ -50,16 +49,10 @@ let browser: Browser;
 let dir: string;
 
 beforeAll(async () => {
-  app = await startAppServer({ staticDir: distDir, classifier: keywordClassifier });
-  browser = await launchBrowser();
-  dir = await mkdtemp(join(tmpdir(), 'korvalen-hostile-'));
+  ({ app, browser, dir } = await startSuite({ staticDir: distDir, classifier: keywordClassifier }, 'korvalen-hostile-'));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await rm(dir, { recursive: true, force: true });
-});
+afterAll(() => closeSuite({ app, browser, dir }));
 
 describe('hostile names and texts', () => {
   it('show as text on every screen, in the sheet, menu, dialog and share, and never run', async () => {

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distDir, launchBrowser, openPhonePage, startAppServer, type AppServer } from './harness.ts';
+import { distDir, openPhonePage, type AppServer, startSuite, closeSuite } from './harness.ts';
 import { keywordClassifier } from './keyword-classifier.ts';
 import { KorvalenTypeExtension } from '../../src/models/index.ts';
 import { computedForm, computedStyles, schemeColors } from './pages/colors.ts';
@@ -18,15 +18,11 @@ let app: AppServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  app = await startAppServer({ staticDir: distDir, classifier: keywordClassifier });
-  browser = await launchBrowser();
+  ({ app, browser } = await startSuite({ staticDir: distDir, classifier: keywordClassifier }));
   await mkdir(artifacts, { recursive: true });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+afterAll(() => closeSuite({ app, browser }));
 
 async function imported(colorScheme: 'light' | 'dark' = 'light') {
   const phone = await openPhonePage(browser, app.url, colorScheme);

@@ -1,20 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhonePage, startAppServer, type AppServer } from './harness.ts';
+import { openPhonePage, type AppServer, startSuite, closeSuite } from './harness.ts';
 import { computedForm, computedStyles, schemeColors } from './pages/colors.ts';
 
 let app: AppServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  app = await startAppServer();
-  browser = await launchBrowser();
+  ({ app, browser } = await startSuite());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+afterAll(() => closeSuite({ app, browser }));
 
 describe('before the app has started', () => {
   it.each(['light', 'dark'] as const)('the page shows its splash in the %s scheme, and the app replaces it', async (scheme) => {
