@@ -5,8 +5,8 @@ const noEntry = -1;
 const textEdge = -2;
 
 /**
- * A map from a pair of numbers to a number, open addressing over typed arrays: the edges of the
- * character n-gram trie and the word bigrams, so neither builds a string per n-gram or pair.
+ * A map from a pair of numbers to a number, open addressing over typed arrays: the word bigrams
+ * and the character n-grams, so none builds a string per n-gram or pair.
  */
 class PairTable {
   /** Per slot, the pair and its value side by side, so a probe reads one place in memory. */
@@ -57,15 +57,15 @@ class PairTable {
 
 /**
  * Numbers the features of a corpus: words in a map, word bigrams as pairs of word ids, character
- * n-grams in a trie.
+ * 3-grams as their three code points packed into a pair, and 4-grams as pairs of a 3-gram's id and
+ * the next code point, so each n-gram takes one probe.
  */
 export class FeatureIndex {
   /** Per word, the id of its unigram. */
   private readonly wordIds = new Map<string, number>();
   private readonly bigrams = new PairTable();
-  private readonly edges = new PairTable();
-  /** Per trie node (0 is the root), its feature id; prefixes shorter than `minGram` have none. */
-  private readonly nodeFeature: number[] = [noEntry];
+  private readonly trigrams = new PairTable();
+  private readonly fourgrams = new PairTable();
   private count = 0;
   /** Where `encode` collects ids, grown to fit the longest text so far. */
   private found = new Int32Array(1024);
@@ -89,38 +89,34 @@ export class FeatureIndex {
       if (id === undefined && grow) this.wordIds.set(word, (id = this.count++));
       if (id !== undefined) ids[found++] = id;
       const current = id ?? noEntry;
-      const bigram = this.bigramId(previous, current, grow);
+      const bigram = this.pairId(this.bigrams, previous, current, grow);
       if (bigram !== noEntry) ids[found++] = bigram;
       previous = current;
     }
     if (words.length > 0) {
-      const bigram = this.bigramId(previous, textEdge, grow);
+      const bigram = this.pairId(this.bigrams, previous, textEdge, grow);
       if (bigram !== noEntry) ids[found++] = bigram;
     }
     for (let start = 0; start + minGram <= chars.length; start++) {
-      const end = Math.min(start + maxGram, chars.length);
-      let node = 0;
-      for (let at = start; at < end; at++) {
-        let child = this.edges.get(node, chars[at]!);
-        if (child === noEntry) {
-          if (!grow) break;
-          child = this.nodeFeature.length;
-          this.nodeFeature.push(at - start + 1 >= minGram ? this.count++ : noEntry);
-          this.edges.add(node, chars[at]!, child);
-        }
-        const id = this.nodeFeature[child]!;
-        if (id !== noEntry) ids[found++] = id;
-        node = child;
-      }
+      const second = chars[start + 1]!;
+      // Code points take 21 bits: the first and the low 11 of the second, then the rest and the third.
+      const low = chars[start]! | (second << 21);
+      const high = (second >>> 11) | (chars[start + 2]! << 10);
+      const trigram = this.pairId(this.trigrams, low, high, grow);
+      if (trigram === noEntry) continue;
+      ids[found++] = trigram;
+      if (start + maxGram > chars.length) continue;
+      const fourgram = this.pairId(this.fourgrams, trigram, chars[start + 3]!, grow);
+      if (fourgram !== noEntry) ids[found++] = fourgram;
     }
     return ids.slice(0, found);
   }
 
-  /** The id of the bigram of two word ids (or `textEdge`); an unknown word makes an unknown bigram. */
-  private bigramId(first: number, second: number, grow: boolean): number {
+  /** The id of a pair in `table`; a part that is unknown (`noEntry`) makes the pair unknown. */
+  private pairId(table: PairTable, first: number, second: number, grow: boolean): number {
     if (first === noEntry || second === noEntry) return noEntry;
-    let id = this.bigrams.get(first, second);
-    if (id === noEntry && grow) this.bigrams.add(first, second, (id = this.count++));
+    let id = table.get(first, second);
+    if (id === noEntry && grow) table.add(first, second, (id = this.count++));
     return id;
   }
 }
