@@ -20,10 +20,7 @@ export function heldOutScores(corpus: EncodedCorpus, folds = defaultFolds, foldO
   const typeCount = korvalenTypes.length;
   const counted = new TypeCounts(corpus);
   const members = Array.from({ length: folds }, (): number[] => []);
-  for (let index = 0; index < corpus.size; index++) {
-    counted.add(index);
-    members[foldOf(index)]!.push(index);
-  }
+  for (let index = 0; index < corpus.size; index++) members[foldOf(index)]!.push(index);
   const logCounts = counted.logCounts(defaultSmoothing);
   const { counts } = counted;
   const scored = new Array<HeldOutScore>(corpus.size);
@@ -44,7 +41,7 @@ export function heldOutScores(corpus: EncodedCorpus, folds = defaultFolds, foldO
       }
       scored[index] = { type: korvalenTypes[corpus.types[index]!]!, scores: known ? scores : undefined };
     }
-    for (const index of held) counted.add(index);
+    for (const index of held) counted.add(index, 1);
   }
   return scored;
 }

@@ -35,26 +35,33 @@ export class EncodedCorpus {
 
 /**
  * Feature occurrences per type over a changing set of a corpus's examples: what a model is fitted
- * from. Examples can be taken out and put back, so held-out folds need no count of their own.
+ * from. It starts with every example counted; examples can be taken out and put back, so held-out
+ * folds need no count of their own.
  */
 export class TypeCounts {
   /** Occurrences of feature id with type t at id * 5 + t. */
   readonly counts: Float64Array;
-  /** Per feature id, its occurrences over all types. */
-  private readonly occurrences: Float64Array;
   readonly totals = new Float64Array(typeCount);
   readonly documents = new Float64Array(typeCount);
-  included = 0;
-  /** How many feature ids occur at least once. */
-  vocabularySize = 0;
+  included: number;
+  /** How many feature ids occur at least once; with every example counted, all of the corpus's. */
+  vocabularySize: number;
 
   constructor(private readonly corpus: EncodedCorpus) {
-    this.counts = new Float64Array(corpus.vocabulary.size * typeCount);
-    this.occurrences = new Float64Array(corpus.vocabulary.size);
+    const counts = (this.counts = new Float64Array(corpus.vocabulary.size * typeCount));
+    for (let index = 0; index < corpus.size; index++) {
+      const type = corpus.types[index]!;
+      const ids = corpus.features[index]!;
+      this.documents[type]!++;
+      this.totals[type]! += ids.length;
+      for (let position = 0; position < ids.length; position++) counts[ids[position]! * typeCount + type]!++;
+    }
+    this.included = corpus.size;
+    this.vocabularySize = corpus.vocabulary.size;
   }
 
-  /** Counts example `index` in (+1) or takes it out again (-1). */
-  add(index: number, sign: 1 | -1 = 1): void {
+  /** Takes example `index` out (-1) or puts it back (+1). */
+  add(index: number, sign: 1 | -1): void {
     const type = this.corpus.types[index]!;
     const ids = this.corpus.features[index]!;
     this.included += sign;
@@ -62,16 +69,16 @@ export class TypeCounts {
     this.totals[type]! += sign * ids.length;
     for (let index = 0; index < ids.length; index++) {
       const id = ids[index]!;
+      if (sign > 0 && !this.occurs(id)) this.vocabularySize++;
       this.counts[id * typeCount + type]! += sign;
-      const before = this.occurrences[id]!;
-      this.occurrences[id] = before + sign;
-      if (before === 0) this.vocabularySize++;
-      else if (before + sign === 0) this.vocabularySize--;
+      if (sign < 0 && !this.occurs(id)) this.vocabularySize--;
     }
   }
 
   occurs(id: number): boolean {
-    return this.occurrences[id]! > 0;
+    const counts = this.counts;
+    const at = id * typeCount;
+    return counts[at]! + counts[at + 1]! + counts[at + 2]! + counts[at + 3]! + counts[at + 4]! > 0;
   }
 
   /** log(count + smoothing) for every count up to the largest total, so weights need no Math.log of their own. */
@@ -109,7 +116,7 @@ export class NaiveBayesModel {
   /** Fits on the examples of `corpus` whose index `include` accepts. */
   static fit(corpus: EncodedCorpus, include: (index: number) => boolean, smoothing = defaultSmoothing): NaiveBayesModel {
     const counted = new TypeCounts(corpus);
-    for (let index = 0; index < corpus.size; index++) if (include(index)) counted.add(index);
+    for (let index = 0; index < corpus.size; index++) if (!include(index)) counted.add(index, -1);
     const size = corpus.vocabulary.size;
     const trained = new Uint8Array(size);
     // Counts become log P(feature | type) in place.
