@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseCorpus, trainClassifier } from '../src/classification/corpus.ts';
-import { normalizeText } from '../src/classification/features.ts';
+import { normalizeText } from '../tests/support/plain-features.ts';
 import { crossValidate } from '../src/classification/cross-validation.ts';
 import { korvalenTypes } from '../src/models/index.ts';
 import { readSeedCorpus, seedCorpusDir, trainSeedClassifier, trainWithKeptTemperature } from './seed-classifier.ts';

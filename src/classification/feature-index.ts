@@ -1,4 +1,4 @@
-import { maxGram, minGram, textFeatures } from './features.ts';
+import { maxGram, minGram, ScannedText } from './features.ts';
 
 const noEntry = -1;
 /** The start and the end of a text, as the other word of a bigram. */
@@ -56,17 +56,77 @@ class PairTable {
 }
 
 /**
- * Numbers the features of a corpus: words in a map, word bigrams as pairs of word ids, character
- * 3-grams as their three code points packed into a pair, and 4-grams as pairs of a 3-gram's id and
- * the next code point, so each n-gram takes one probe.
+ * A map from a word, a range of a text, to a number: a word is found by a hash of its code units
+ * and checked against the word kept, so looking one up builds no string.
+ */
+class WordTable {
+  /** Per slot, a word's hash and its index in `words` (`noEntry` for a free slot). */
+  private slots = WordTable.empty(1 << 12);
+  private readonly words: string[] = [];
+  private readonly values: number[] = [];
+
+  private static empty(slots: number): Int32Array {
+    return new Int32Array(slots * 2).fill(noEntry);
+  }
+
+  private static hash(text: string, start: number, end: number): number {
+    let hash = 0x811c9dc5;
+    for (let at = start; at < end; at++) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
+    hash ^= hash >>> 16;
+    hash = Math.imul(hash, 0x85ebca6b);
+    return hash ^ (hash >>> 13);
+  }
+
+  get(text: string, start: number, end: number): number {
+    const hash = WordTable.hash(text, start, end);
+    const slots = this.slots;
+    const mask = slots.length / 2 - 1;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const index = slots[slot * 2 + 1]!;
+      if (index === noEntry) return noEntry;
+      if (slots[slot * 2] !== hash) continue;
+      const word = this.words[index]!;
+      if (word.length === end - start && text.startsWith(word, start)) return this.values[index]!;
+    }
+  }
+
+  /** Adds a word that is not there yet. */
+  add(text: string, start: number, end: number, value: number): void {
+    if ((this.words.length + 1) * 2 > this.slots.length / 2) this.grow();
+    this.place(WordTable.hash(text, start, end), this.words.length);
+    this.words.push(text.slice(start, end));
+    this.values.push(value);
+  }
+
+  private place(hash: number, index: number): void {
+    const slots = this.slots;
+    const mask = slots.length / 2 - 1;
+    let slot = hash & mask;
+    while (slots[slot * 2 + 1] !== noEntry) slot = (slot + 1) & mask;
+    slots[slot * 2] = hash;
+    slots[slot * 2 + 1] = index;
+  }
+
+  private grow(): void {
+    const old = this.slots;
+    this.slots = WordTable.empty(old.length);
+    for (let at = 0; at < old.length; at += 2) if (old[at + 1] !== noEntry) this.place(old[at]!, old[at + 1]!);
+  }
+}
+
+/**
+ * Numbers the features of a corpus: words in a table of their own, word bigrams as pairs of word
+ * ids, character 3-grams as their three code points packed into a pair, and 4-grams as pairs of a
+ * 3-gram's id and the next code point, so each n-gram takes one probe.
  */
 export class FeatureIndex {
   /** Per word, the id of its unigram. */
-  private readonly wordIds = new Map<string, number>();
+  private readonly wordIds = new WordTable();
   private readonly bigrams = new PairTable();
   private readonly trigrams = new PairTable();
   private readonly fourgrams = new PairTable();
   private count = 0;
+  private readonly scanned = new ScannedText();
   /** Where `encode` collects ids, grown to fit the longest text so far. */
   private found = new Int32Array(1024);
 
@@ -76,28 +136,30 @@ export class FeatureIndex {
 
   /** The id of every feature occurrence in `text`; with `grow`, unseen features get new ids, else they are left out. */
   encode(text: string, grow: boolean): Int32Array {
-    const { words, chars } = textFeatures(text);
+    const scanned = this.scanned;
+    scanned.scan(text);
+    const { text: normalized, wordStarts, wordEnds, wordCount, chars, charCount } = scanned;
     // At most a unigram and a bigram per word, the closing bigram, and two n-grams per character.
-    const most = 2 * words.length + 1 + 2 * chars.length;
+    const most = 2 * wordCount + 1 + 2 * charCount;
     if (this.found.length < most) this.found = new Int32Array(2 * most);
     const ids = this.found;
     let found = 0;
     let previous = textEdge;
-    for (let index = 0; index < words.length; index++) {
-      const word = words[index]!;
-      let id = this.wordIds.get(word);
-      if (id === undefined && grow) this.wordIds.set(word, (id = this.count++));
-      if (id !== undefined) ids[found++] = id;
-      const current = id ?? noEntry;
-      const bigram = this.pairId(this.bigrams, previous, current, grow);
+    for (let index = 0; index < wordCount; index++) {
+      const start = wordStarts[index]!;
+      const end = wordEnds[index]!;
+      let id = this.wordIds.get(normalized, start, end);
+      if (id === noEntry && grow) this.wordIds.add(normalized, start, end, (id = this.count++));
+      if (id !== noEntry) ids[found++] = id;
+      const bigram = this.pairId(this.bigrams, previous, id, grow);
       if (bigram !== noEntry) ids[found++] = bigram;
-      previous = current;
+      previous = id;
     }
-    if (words.length > 0) {
+    if (wordCount > 0) {
       const bigram = this.pairId(this.bigrams, previous, textEdge, grow);
       if (bigram !== noEntry) ids[found++] = bigram;
     }
-    for (let start = 0; start + minGram <= chars.length; start++) {
+    for (let start = 0; start + minGram <= charCount; start++) {
       const second = chars[start + 1]!;
       // Code points take 21 bits: the first and the low 11 of the second, then the rest and the third.
       const low = chars[start]! | (second << 21);
@@ -105,7 +167,7 @@ export class FeatureIndex {
       const trigram = this.pairId(this.trigrams, low, high, grow);
       if (trigram === noEntry) continue;
       ids[found++] = trigram;
-      if (start + maxGram > chars.length) continue;
+      if (start + maxGram > charCount) continue;
       const fourgram = this.pairId(this.fourgrams, trigram, chars[start + 3]!, grow);
       if (fourgram !== noEntry) ids[found++] = fourgram;
     }

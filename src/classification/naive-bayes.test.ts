@@ -1,19 +1,43 @@
 import { describe, expect, it } from 'vitest';
 import { korvalenTypes } from '../models/index.ts';
 import { chooseTemperature, heldOutScores, type HeldOutScore } from './cross-validation.ts';
-import { textFeatures } from './features.ts';
+import { normalizeText, wordsOf } from '../../tests/support/plain-features.ts';
+import { ScannedText } from './features.ts';
 import { EncodedCorpus, NaiveBayesModel, TextClassifier, type LabelledText } from './naive-bayes.ts';
 
-describe('textFeatures', () => {
+describe('ScannedText', () => {
+  // One scanner for every case, as the model keeps one: what a longer text left must not show.
+  const scanned = new ScannedText();
+  const scan = (text: string) => {
+    scanned.scan(text);
+    const words = Array.from({ length: scanned.wordCount }, (_, at) => scanned.text.slice(scanned.wordStarts[at], scanned.wordEnds[at]));
+    return { words, chars: [...scanned.chars.subarray(0, scanned.charCount)] };
+  };
+
   it('takes the words in order, and pads the code points for character n-grams', () => {
-    const { words, chars } = textFeatures('  Grüße,\tDU 🦫!\n');
+    const { words, chars } = scan('  Grüße,\tDU 🦫!\n');
     expect(words).toEqual(['grüße', 'du', '🦫', '!']);
     expect(String.fromCodePoint(...chars)).toBe(' grüße, du 🦫! ');
     expect(chars).toHaveLength(14);
   });
 
-  it.each(['', ' \n\t '])('has no features for %j', (text) => {
-    expect(textFeatures(text)).toEqual({ words: [], chars: [] });
+  it.each([
+    ["don't5 it's’s", ["don't", '5', "it's’s"]],
+    ["x''y 9'a a'1 ab' 'b", ['x', 'y', "9'a", 'a', '1', 'ab', 'b']],
+    ['hi🦫?!👍🏽', ['hi', '🦫', '?', '!', '👍']],
+    ['ﬁ ＡＢ e\u0301 İ', ['fi', 'ab', 'é', 'i̇']],
+    ['a\u0000b\u00a0\u2028c', ['a', 'b', 'c']],
+  ])('reads the words of %j as the word pattern does', (text, words) => {
+    expect(scan(text).words).toEqual(words);
+    expect(wordsOf(text)).toEqual(words);
+  });
+
+  it.each(['x \t\n y', '\u0000x\u2028\u2029y\u00a0 ', 'ﬁ\u3000  ab'])('turns each run of blanks in %j into one space, none at the ends', (text) => {
+    expect(String.fromCodePoint(...scan(text).chars)).toBe(` ${normalizeText(text)} `);
+  });
+
+  it.each(['', ' \n\t ', '\u0000\u0085'])('has no features for %j', (text) => {
+    expect(scan(text)).toEqual({ words: [], chars: [] });
   });
 });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readSeedCorpus } from '../../server/seed-classifier.ts';
 import { korvalenTypes } from '../models/index.ts';
-import { maxGram, minGram, normalizeText, textFeatures } from './features.ts';
+import { normalizeText, wordsOf } from '../../tests/support/plain-features.ts';
+import { maxGram, minGram } from './features.ts';
 import { defaultSmoothing, EncodedCorpus, NaiveBayesModel, type LabelledText } from './naive-bayes.ts';
 
 // The model written the plain way, every feature a string key and every count in a map: the
@@ -9,7 +10,7 @@ import { defaultSmoothing, EncodedCorpus, NaiveBayesModel, type LabelledText } f
 
 /** Marked word unigrams and bigrams in text order, then the character n-grams by start and length. */
 function referenceKeys(text: string): string[] {
-  const { words } = textFeatures(text);
+  const words = wordsOf(text);
   const keys: string[] = [];
   let previous = '^';
   for (const word of words) {
@@ -71,7 +72,7 @@ class ReferenceModel {
 /** Texts the corpus does not hold: its words recombined across lines and languages, among odd characters. */
 function generatedTexts(examples: readonly LabelledText[], count: number): string[] {
   const words = examples.flatMap(({ text }) => text.split(/\s+/));
-  const odd = ['🦫', '👍🏽', '✨✨', 'ﬁ', 'ＡＢ', 'É', 'e\u0301', '\u0000', '\t', '\n', '?!', "'", '’s', '$', '^', '\ud800', 'İ', 'ß'];
+  const odd = ['🦫', '👍🏽', '✨✨', 'ﬁ', 'ＡＢ', 'É', 'e\u0301', '\u0000', '\t', '\n', '?!', "'", '’s', '$', '^', '\ud800', 'İ', 'ß', "don't5", 'a’b’c', "x''y", "9'a", '\u00a0\u2028', 'ΣΑΣ'];
   let state = 7;
   const next = (below: number) => {
     state = (Math.imul(state, 1103515245) + 12345) >>> 0;
