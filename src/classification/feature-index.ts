@@ -11,47 +11,50 @@ const textEdge = -2;
 class PairTable {
   /** Per slot, the pair and its value side by side, so a probe reads one place in memory. */
   private entries = PairTable.empty(1 << 12);
+  private mask = (1 << 12) - 1;
   private used = 0;
 
   private static empty(slots: number): Int32Array {
     return new Int32Array(slots * 3).fill(noEntry);
   }
 
-  private static slot(first: number, second: number, mask: number): number {
-    let hash = Math.imul(first, 0x9e3779b1) ^ Math.imul(second, 0x85ebca77);
-    hash ^= hash >>> 15;
-    return hash & mask;
+  private static hash(first: number, second: number): number {
+    const hash = Math.imul(first, 0x9e3779b1) ^ Math.imul(second, 0x85ebca77);
+    return hash ^ (hash >>> 15);
   }
 
-  get(first: number, second: number): number {
+  /** The value of a pair; one not there yet gets `added`, unless that is `noEntry`. */
+  find(first: number, second: number, added: number): number {
     const entries = this.entries;
-    const mask = entries.length / 3 - 1;
-    for (let slot = PairTable.slot(first, second, mask); ; slot = (slot + 1) & mask) {
+    const mask = this.mask;
+    let slot = PairTable.hash(first, second) & mask;
+    for (; ; slot = (slot + 1) & mask) {
       const at = slot * 3;
       const stored = entries[at]!;
-      if (stored === noEntry) return noEntry;
+      if (stored === noEntry) break;
       if (stored === first && entries[at + 1] === second) return entries[at + 2]!;
     }
-  }
-
-  /** Adds a pair that is not there yet. */
-  add(first: number, second: number, value: number): void {
-    if ((this.used + 1) * 2 > this.entries.length / 3) this.grow();
-    const entries = this.entries;
-    const mask = entries.length / 3 - 1;
-    let slot = PairTable.slot(first, second, mask);
-    while (entries[slot * 3] !== noEntry) slot = (slot + 1) & mask;
+    if (added === noEntry) return noEntry;
     entries[slot * 3] = first;
     entries[slot * 3 + 1] = second;
-    entries[slot * 3 + 2] = value;
-    this.used++;
+    entries[slot * 3 + 2] = added;
+    if (++this.used * 2 > mask) this.grow();
+    return added;
   }
 
   private grow(): void {
     const old = this.entries;
-    this.entries = PairTable.empty((old.length / 3) * 2);
-    this.used = 0;
-    for (let at = 0; at < old.length; at += 3) if (old[at] !== noEntry) this.add(old[at]!, old[at + 1]!, old[at + 2]!);
+    const slots = (this.mask + 1) * 2;
+    const entries = (this.entries = PairTable.empty(slots));
+    const mask = (this.mask = slots - 1);
+    for (let from = 0; from < old.length; from += 3) {
+      if (old[from] === noEntry) continue;
+      let slot = PairTable.hash(old[from]!, old[from + 1]!) & mask;
+      while (entries[slot * 3] !== noEntry) slot = (slot + 1) & mask;
+      entries[slot * 3] = old[from]!;
+      entries[slot * 3 + 1] = old[from + 1]!;
+      entries[slot * 3 + 2] = old[from + 2]!;
+    }
   }
 }
 
@@ -177,8 +180,9 @@ export class FeatureIndex {
   /** The id of a pair in `table`; a part that is unknown (`noEntry`) makes the pair unknown. */
   private pairId(table: PairTable, first: number, second: number, grow: boolean): number {
     if (first === noEntry || second === noEntry) return noEntry;
-    let id = table.get(first, second);
-    if (id === noEntry && grow) table.add(first, second, (id = this.count++));
+    const id = table.find(first, second, grow ? this.count : noEntry);
+    // Ids so far are below the count, so only a new pair gets the count.
+    if (id === this.count) this.count++;
     return id;
   }
 }
