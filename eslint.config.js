@@ -19,7 +19,7 @@ const platformContracts = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'dev-dist/', 'tests/e2e/artifacts/'] },
+  { ignores: ['dist/', 'dist-server/', 'node_modules/', 'dev-dist/', 'tests/e2e/artifacts/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,12 +1,12 @@
 // The reference classification server: throughput for batches of 100 sent one at a time over
 // loopback, cold start in a fresh process, and cross-validated quality on the seed corpus.
-import { execFileSync } from 'node:child_process';
+import { once } from 'node:events';
 import { loadavg } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import { createAppServer, listen } from '../server/app.ts';
 import { crossValidate, defaultFolds, qualityOf, stratifiedFolds } from '../src/classification/cross-validation.ts';
 import { korvalenTypes } from '../src/models/index.ts';
 import { readSeedCorpus, readSeedCorpusFiles } from '../server/seed-classifier.ts';
+import { builtServerMain, startServerProcess } from './support.ts';
 
 const coldStartRuns = 5;
 const warmUpBatches = 50;
@@ -17,24 +17,35 @@ const answerTimeoutMs = 30_000;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 interface ColdStart {
-  fromProcessStart: number;
-  fromModuleStart: number;
-  /** From process start to the answer to a first one-message batch. */
+  listening: number;
+  /** To the answer to a first one-message batch. */
   firstAnswer: number;
 }
 
-function coldStart(): ColdStart {
-  const script = fileURLToPath(new URL('./server-cold-start.ts', import.meta.url));
-  const runs = Array.from({ length: coldStartRuns }, () => {
-    // A child that does not end on its own fails the run rather than holding it.
-    const output = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 60_000 });
-    return JSON.parse(output.trim().split('\n').at(-1)!) as ColdStart;
-  });
-  return {
-    fromProcessStart: median(runs.map((run) => run.fromProcessStart)),
-    fromModuleStart: median(runs.map((run) => run.fromModuleStart)),
-    firstAnswer: median(runs.map((run) => run.firstAnswer)),
-  };
+/** The built server as `npm start` runs it, timed from the moment its process is spawned. */
+async function coldStart(): Promise<ColdStart> {
+  builtServerMain();
+  const runs: ColdStart[] = [];
+  for (let run = 0; run < coldStartRuns; run++) {
+    const start = performance.now();
+    const server = await startServerProcess();
+    try {
+      const listening = performance.now() - start;
+      const response = await fetch(`${server.url}/classify_batch`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ messages: [{ text: 'ok 👍', sender: 'bench' }] }),
+        signal: AbortSignal.timeout(answerTimeoutMs),
+      });
+      if (response.status !== 200) throw new Error(`unexpected answer ${response.status}`);
+      await response.json();
+      runs.push({ listening, firstAnswer: performance.now() - start });
+    } finally {
+      server.stop();
+      await once(server.child, 'exit');
+    }
+  }
+  return { listening: median(runs.map((run) => run.listening)), firstAnswer: median(runs.map((run) => run.firstAnswer)) };
 }
 
 /** Chat-like batches: seed lines, every third one joined to another, so not all are known verbatim. */
@@ -79,10 +90,10 @@ export default async function serverBench(): Promise<void> {
   const rate = await throughput();
   const load = loadavg()[0]!.toFixed(1);
   console.log(`throughput: ${Math.round(rate).toLocaleString('en-US')} messages/s (batches of 100, one at a time; target >= 15,000; load average ${load})`);
-  const cold = coldStart();
+  const cold = await coldStart();
   console.log(
-    `cold start: listening ${Math.round(cold.fromProcessStart)} ms from process start (${Math.round(cold.fromModuleStart)} ms from module start),` +
-      ` first answer ${Math.round(cold.firstAnswer)} ms from process start (median of ${coldStartRuns}; target < 500 ms)`,
+    `cold start: listening ${Math.round(cold.listening)} ms, first answer ${Math.round(cold.firstAnswer)} ms from process start` +
+      ` (the built server as \`npm start\` runs it; median of ${coldStartRuns}; target < 500 ms)`,
   );
   quality();
 }

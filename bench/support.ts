@@ -1,6 +1,6 @@
 // What several benchmarks share: the generated chats, the reference server in its own process and
 // the least a client can do to have a chat classified.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { ChatMessage } from '../src/models/index.ts';
 
@@ -33,10 +33,19 @@ export interface ServerProcess {
   stop(): void;
 }
 
+let builtServer: string | undefined;
+
+/** The server as `npm run build` bundles it, built once per run so it is today's code. */
+export function builtServerMain(): string {
+  if (builtServer) return builtServer;
+  const root = fileURLToPath(new URL('../', import.meta.url));
+  execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: root, stdio: 'inherit' });
+  return (builtServer = fileURLToPath(new URL('../dist-server/main.js', import.meta.url)));
+}
+
 /** `npm start`'s server (the built app and the reference classifier) in its own process on a free port. */
 export async function startServerProcess(): Promise<ServerProcess> {
-  const main = fileURLToPath(new URL('../server/main.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', main], { env: { ...process.env, PORT: '0' } });
+  const child = spawn(process.execPath, [builtServerMain()], { env: { ...process.env, PORT: '0' } });
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       const match = /http:\/\/127\.0\.0\.1:\d+/.exec(chunk.toString());

@@ -9,8 +9,10 @@ interface Task {
   reject(error: Error): void;
 }
 
-const boot = new URL('./worker-boot.mjs', import.meta.url);
-const entry = new URL('./classify-worker.ts', import.meta.url).href;
+/** Run from TypeScript, a worker registers the loader first; the built server's worker is plain JavaScript beside it. */
+const fromSource = import.meta.url.endsWith('.ts');
+const entry = new URL(fromSource ? './classify-worker.ts' : './classify-worker.js', import.meta.url);
+const boot = fromSource ? new URL('./worker-boot.mjs', import.meta.url) : entry;
 
 /**
  * A model in worker threads, so a batch of long messages never holds up the server's other
@@ -65,7 +67,7 @@ export class ClassifierPool {
   }
 
   private start(): Worker {
-    const worker = new Worker(boot, { workerData: { entry, model: this.model } });
+    const worker = new Worker(boot, { workerData: { entry: entry.href, model: this.model } });
     this.workers.add(worker);
     worker.on('message', (results: Classification[]) => {
       const task = this.running.get(worker);
