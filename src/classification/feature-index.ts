@@ -9,9 +9,12 @@ const textEdge = -2;
  * and the character n-grams, so none builds a string per n-gram or pair.
  */
 class PairTable {
-  /** Per slot, the pair and its value side by side, so a probe reads one place in memory. */
-  private entries = PairTable.empty(1 << 12);
-  private mask = (1 << 12) - 1;
+  /**
+   * Per slot, the pair and its value side by side, so a probe reads one place in memory; sized for
+   * a corpus of some thousand lines, so training grows each table once at most.
+   */
+  private entries = PairTable.empty(1 << 15);
+  private mask = (1 << 15) - 1;
   private used = 0;
 
   private static empty(slots: number): Int32Array {
@@ -64,7 +67,7 @@ class PairTable {
  */
 class WordTable {
   /** Per slot, a word's hash and its index in `words` (`noEntry` for a free slot). */
-  private slots = WordTable.empty(1 << 12);
+  private slots = WordTable.empty(1 << 15);
   private readonly words: string[] = [];
   private readonly values: number[] = [];
 
