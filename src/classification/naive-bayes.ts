@@ -40,7 +40,7 @@ export class EncodedCorpus {
  */
 export class TypeCounts {
   /** Occurrences of feature id with type t at id * 5 + t. */
-  readonly counts: Float64Array;
+  readonly counts: Int32Array;
   readonly totals = new Float64Array(typeCount);
   readonly documents = new Float64Array(typeCount);
   included: number;
@@ -48,7 +48,7 @@ export class TypeCounts {
   vocabularySize: number;
 
   constructor(private readonly corpus: EncodedCorpus) {
-    const counts = (this.counts = new Float64Array(corpus.vocabulary.size * typeCount));
+    const counts = (this.counts = new Int32Array(corpus.vocabulary.size * typeCount));
     for (let index = 0; index < corpus.size; index++) {
       const type = corpus.types[index]!;
       const ids = corpus.features[index]!;
@@ -119,17 +119,19 @@ export class NaiveBayesModel {
     for (let index = 0; index < corpus.size; index++) if (!include(index)) counted.add(index, -1);
     const size = corpus.vocabulary.size;
     const trained = new Uint8Array(size);
-    // Counts become log P(feature | type) in place.
-    const weights = counted.counts;
-    const logDenominators = counted.logDenominators(smoothing);
+    const { counts } = counted;
+    const weights = new Float64Array(counts.length);
     const logCounts = counted.logCounts(smoothing);
+    const [bee, ant, butterfly, capybara, leech] = counted.logDenominators(smoothing);
     for (let id = 0; id < size; id++) {
+      const at = id * typeCount;
       if (!counted.occurs(id)) continue;
       trained[id] = 1;
-      for (let type = 0; type < typeCount; type++) {
-        const at = id * typeCount + type;
-        weights[at] = logCounts[weights[at]!]! - logDenominators[type]!;
-      }
+      weights[at] = logCounts[counts[at]!]! - bee!;
+      weights[at + 1] = logCounts[counts[at + 1]!]! - ant!;
+      weights[at + 2] = logCounts[counts[at + 2]!]! - butterfly!;
+      weights[at + 3] = logCounts[counts[at + 3]!]! - capybara!;
+      weights[at + 4] = logCounts[counts[at + 4]!]! - leech!;
     }
     return new NaiveBayesModel(corpus.vocabulary, weights, trained, counted.logPriors());
   }
