@@ -8,6 +8,23 @@ import { sharedFileMessage, sharedFileParameter, shareTargetPath } from './platf
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
+/** Static routing and URL patterns, where the browser has them (TypeScript's lib has no types for them yet). */
+interface RoutingInstallEvent extends ExtendableEvent {
+  addRoutes?(rules: { condition: { urlPattern: unknown }; source: 'network' }[]): Promise<void>;
+}
+declare const URLPattern: new (init: { pathname: string }) => unknown;
+
+// The classifier's requests go straight to the network: passing each batch through this worker
+// costs a round trip between threads per request, and it has nothing to add to them.
+self.addEventListener('install', (event: RoutingInstallEvent) => {
+  if (!event.addRoutes) return;
+  const rules = ['*/classify_batch', '*/health'].map((pathname) => ({
+    condition: { urlPattern: new URLPattern({ pathname }) },
+    source: 'network' as const,
+  }));
+  event.waitUntil(event.addRoutes(rules).catch(() => undefined));
+});
+
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(

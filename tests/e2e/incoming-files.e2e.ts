@@ -133,3 +133,22 @@ describe('files handed over by the platform', () => {
     await context.close();
   });
 });
+
+describe('the installed app', () => {
+  it('sends the classifier its requests past the service worker', async () => {
+    const { page, context } = await openPhonePage(browser, app.url);
+    await installedApp(page);
+    await page.reload();
+    await new WelcomePage(page).importFile(fixture);
+    await new ResultsPage(page).waitFor('home-team');
+    const routes = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/(health|classify_batch)$/.test(entry.name))
+        .map((entry) => [new URL(entry.name).pathname, (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType]),
+    );
+    expect(new Set(routes.map(([path]) => path))).toEqual(new Set(['/health', '/classify_batch']));
+    expect(routes.every(([, source]) => source === 'network')).toBe(true);
+    await context.close();
+  });
+});
