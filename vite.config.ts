@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentPolicyPlugin } from './scripts/content-policy-plugin.ts';
+import { lateIonicElementsPlugin } from './scripts/late-ionic-elements-plugin.ts';
 import { precompressPlugin } from './scripts/precompress-plugin.ts';
 import { themeStyleSheetPlugin } from './scripts/theme-style-sheet-plugin.ts';
 import { seedModel } from './scripts/seed-model-plugin.ts';
@@ -15,6 +16,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentPolicyPlugin(),
+    lateIonicElementsPlugin(),
     themeStyleSheetPlugin(),
     seedModel(),
     VitePWA({
@@ -54,6 +56,8 @@ export default defineConfig({
     }),
     precompressPlugin(),
   ],
+  // @ionic/core carries the same ion-icon on its own runtime; one copy, not two with their runtimes.
+  resolve: { alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' }] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [seedModel()] },
   build: {

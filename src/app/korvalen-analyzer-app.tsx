@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet, IonToast } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
@@ -16,6 +16,8 @@ const allProfiles = deferredComponent(() =>
 const senderDetail = deferredComponent(() =>
   import('../screens/sender-detail/sender-detail-screen.tsx').then((module) => module.SenderDetailScreen),
 );
+// Most browsers offer storage, so the notice loads only where it shows.
+const storageNotice = deferredComponent(() => import('./storage-notice.tsx').then((module) => module.StorageNotice));
 
 export interface KorvalenAnalyzerAppProps {
   platform: ChatAnalyzerPlatform;
@@ -55,12 +57,7 @@ export function KorvalenAnalyzerApp({ platform, channel, storageAvailable }: Kor
             <Route path="/sender/:snapshot" element={<senderDetail.Component />} />
           </IonRouterOutlet>
         </IonReactRouter>
-        <IonToast
-          isOpen={!storageAvailable}
-          className="storage-notice"
-          message="This browser offers no storage: analyses will not be kept."
-          duration={6000}
-        />
+        {!storageAvailable && <storageNotice.Component />}
       </IonApp>
     </ServiceProvider>
   );

@@ -1,5 +1,6 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import './late-ionic-elements.ts';
 
 /** The title bar of a page pushed over home: back at the left, the title, optional actions. */
 export function PushedPageHeader({ title, actions }: { title: string; actions?: ReactNode }) {

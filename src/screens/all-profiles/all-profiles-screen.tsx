@@ -24,6 +24,7 @@ import { useAnalyzer, useAnalyzerOperations } from '../../ui/service-context.tsx
 import { ProfileCard } from './profile-card.tsx';
 import { ProfileDetailModal } from './profile-detail-sheet.tsx';
 import './all-profiles-screen.css';
+import '../../ui/late-ionic-elements.ts';
 
 type MenuValue = 'clear';
 

@@ -8,6 +8,7 @@ import { TypeBreakdown } from '../../ui/type-breakdown-row.tsx';
 import { TypeTile } from '../../ui/type-tile.tsx';
 import { dominantTraitsText } from '../../ui/profile-texts.ts';
 import './profile-detail-sheet.css';
+import '../../ui/late-ionic-elements.ts';
 
 function StatColumn({ label, value }: { label: string; value: string }) {
   return (

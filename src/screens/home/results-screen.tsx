@@ -39,6 +39,7 @@ import { dominantText } from '../../ui/profile-texts.ts';
 import type { SenderDetailSnapshot } from '../sender-detail/sender-detail-screen.tsx';
 import { entriesReadText } from './entries-read.ts';
 import './results-screen.css';
+import '../../ui/late-ionic-elements.ts';
 
 /** How many of the chat's first messages the sample card lists. */
 const sampleMessageCount = 20;
