@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentPolicyPlugin } from './scripts/content-policy-plugin.ts';
+import { firstScreenPreloadPlugin } from './scripts/first-screen-preload-plugin.ts';
 import { lateIonicElementsPlugin } from './scripts/late-ionic-elements-plugin.ts';
 import { precompressPlugin } from './scripts/precompress-plugin.ts';
 import { themeStyleSheetPlugin } from './scripts/theme-style-sheet-plugin.ts';
@@ -17,6 +18,7 @@ export default defineConfig({
     react(),
     contentPolicyPlugin(),
     lateIonicElementsPlugin(),
+    firstScreenPreloadPlugin(),
     themeStyleSheetPlugin(),
     seedModel(),
     VitePWA({
