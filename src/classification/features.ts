@@ -53,8 +53,8 @@ export class ScannedText {
   text = '';
   chars = new Int32Array(256);
   charCount = 0;
-  wordStarts = new Int32Array(64);
-  wordEnds = new Int32Array(64);
+  wordStarts = new Int32Array(256);
+  wordEnds = new Int32Array(256);
   wordCount = 0;
 
   scan(raw: string): void {
@@ -85,18 +85,16 @@ export class ScannedText {
         chars[count++] = char;
       }
       if (start >= 0) {
-        if (waiting >= 0 && kind !== letter) {
-          wordStarts[words] = start;
-          wordEnds[words++] = waiting;
-          start = -1;
-        } else if (kind === letter || (kind === digit && !joined)) {
-          waiting = -1;
-        } else if (kind === apostrophe && waiting < 0) {
+        let end = -1;
+        if (waiting >= 0 && kind !== letter) end = waiting;
+        else if (kind === letter || (kind === digit && !joined)) waiting = -1;
+        else if (kind === apostrophe && waiting < 0) {
           waiting = at;
           joined = true;
-        } else {
+        } else end = at;
+        if (end >= 0) {
           wordStarts[words] = start;
-          wordEnds[words++] = at;
+          wordEnds[words++] = end;
           start = -1;
         }
       }
