@@ -46,16 +46,23 @@ export class TypeCounts {
   included: number;
   /** How many feature ids occur at least once; with every example counted, all of the corpus's. */
   vocabularySize: number;
+  /** The largest count with every example counted. */
+  private readonly largestCount: number;
 
   constructor(private readonly corpus: EncodedCorpus) {
     const counts = (this.counts = new Int32Array(corpus.vocabulary.size * typeCount));
+    let largest = 0;
     for (let index = 0; index < corpus.size; index++) {
       const type = corpus.types[index]!;
       const ids = corpus.features[index]!;
       this.documents[type]!++;
       this.totals[type]! += ids.length;
-      for (let position = 0; position < ids.length; position++) counts[ids[position]! * typeCount + type]!++;
+      for (let position = 0; position < ids.length; position++) {
+        const count = ++counts[ids[position]! * typeCount + type]!;
+        if (count > largest) largest = count;
+      }
     }
+    this.largestCount = largest;
     this.included = corpus.size;
     this.vocabularySize = corpus.vocabulary.size;
   }
@@ -81,10 +88,12 @@ export class TypeCounts {
     return counts[at]! + counts[at + 1]! + counts[at + 2]! + counts[at + 3]! + counts[at + 4]! > 0;
   }
 
-  /** log(count + smoothing) for every count up to the largest total, so weights need no Math.log of their own. */
+  /**
+   * log(count + smoothing) for every count up to the largest, so weights need no Math.log of their
+   * own. Counts only fall below those of every example, so it serves after any example is taken out.
+   */
   logCounts(smoothing: number): Float64Array {
-    let largest = 0;
-    for (const total of this.totals) largest = Math.max(largest, total);
+    const largest = this.largestCount;
     const logs = new Float64Array(largest + 1);
     for (let count = 0; count <= largest; count++) logs[count] = Math.log(count + smoothing);
     return logs;
