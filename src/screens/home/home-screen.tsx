@@ -15,7 +15,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { alertCircle, chatbubbles, chevronForward, cloudUpload, mail, people } from 'ionicons/icons';
-import { memo, useCallback, useEffect } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
 import { dominantEntry, type ChatAnalysis, type StatisticKey, type Statistics } from '../../models/index.ts';
 import { now } from '../../platform/clock.ts';
@@ -51,9 +51,11 @@ export function HomeScreen() {
     if (resultsAhead) results.preload();
     if (resultsAhead || historyAhead) historyList.preload();
   }, [resultsAhead, historyAhead]);
+  // The page's first render is empty; its content follows at once as a transition, in slices.
+  const contentDue = useDeferredValue(true, false);
   return (
     <IonPage>
-      {showsResults ? <results.Component /> : <WelcomeView />}
+      {contentDue && (showsResults ? <results.Component /> : <WelcomeView />)}
     </IonPage>
   );
 }
