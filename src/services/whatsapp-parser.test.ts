@@ -219,6 +219,25 @@ describe('parseWhatsAppChat: senders and texts', () => {
     expect(parse(`12/31/23, 10:00 PM - ${written}: Hi`)[0]?.sender).toBe(sender);
   });
 
+  it('keeps apart senders whose names start alike, each up to the first colon', () => {
+    const content = [
+      '12/31/23, 10:00 PM - Ann: a',
+      '12/31/23, 10:01 PM - Ann Lee: b',
+      '12/31/23, 10:02 PM - Anna: c: d',
+      '12/31/23, 10:03 PM - Ann: e',
+      '12/31/23, 10:04 PM - A: f',
+      '12/31/23, 10:05 PM - Ann Lee:g',
+    ].join('\n');
+    expect(parseWhatsAppChat(content).map(({ sender, text }) => [sender, text])).toEqual([
+      ['Ann', 'a'],
+      ['Ann Lee', 'b'],
+      ['Anna', 'c: d'],
+      ['Ann', 'e'],
+      ['A', 'f'],
+      ['Ann Lee', 'g'],
+    ]);
+  });
+
   it('trims U+0085 and U+FEFF from the text but leaves U+0085 inside a sender alone', () => {
     expect(parse('12/31/23, 10:00 PM - Ann\u0085Lee: \ufeffHi\u0085')).toEqual([
       { timestamp: local(2023, 12, 31, 22), sender: 'Ann\u0085Lee', text: 'Hi' },
@@ -345,6 +364,14 @@ describe('parseWhatsAppChat: lines around a message', () => {
       { timestamp: local(2023, 12, 31, 22), sender: 'Bob', text: 'Hi' },
       { timestamp: local(2023, 12, 31, 22, 3), sender: 'Ann', text: 'Yo' },
     ]);
+  });
+
+  it.each([
+    ['trims the first line before the next', 'Hi   \nthere', 'Hi\nthere'],
+    ['drops one carriage return before each line feed only', 'Hi\r\nthe\rre\r\r\nend  \r\n', 'Hi\nthe\rre\r\nend'],
+    ['drops an edit mark at the end of the last line', 'Hi\nmore <This message was edited>\r\n', 'Hi\nmore'],
+  ])('joins continuation lines: %s', (_name, written, text) => {
+    expect(parse(`12/31/23, 10:00 PM - Bob: ${written}`)[0]?.text).toBe(text);
   });
 
   it('checks only the first line of a message for system fragments', () => {

@@ -104,7 +104,9 @@ function fragmentTest(fragments: readonly string[]): (text: string) => boolean {
   const lowered = fragments.map((fragment) => fragment.toLowerCase());
   const exact = new RegExp(lowered.map(escape).join('|'));
   const hint = new RegExp(prefixTree(lowered, (char) => (char === 'k' ? '[k\\u212a]' : escape(char))), 'i');
-  return (text) => hint.test(text) && exact.test(text.toLowerCase());
+  // Lower-casing keeps a text's length but for U+0130, so a text shorter than every fragment holds none.
+  const shortest = Math.min(...lowered.map((fragment) => fragment.length));
+  return (text) => text.length >= shortest && hint.test(text) && exact.test(text.toLowerCase());
 }
 
 const placeholderFragments = [...deletedFragments, ...mediaFragments, ...missedCallFragments];
@@ -433,24 +435,34 @@ interface KnownSender {
 }
 
 /**
- * Sender names by their raw text. A chat has few senders, so a small table keyed by the raw text's
- * length and letters finds them in place, without copying the raw text out of the content.
+ * Sender names by their raw text: from where the sender part starts to the first colon. A chat has
+ * few senders, so a small table keyed by the raw text's first letters finds them in place, without
+ * copying the raw text out of the content, and a known one followed by a colon needs no search for it.
  */
 class SenderNames {
+  /** Where the colon after the raw text the last `read` found stands. */
+  colon = 0;
   private readonly slots: (KnownSender | undefined)[] = new Array(1024).fill(undefined);
 
-  lookUp(content: string, from: number, to: number): string | null {
-    const length = to - from;
-    // The raw text mostly opens with a space, so its second letter tells more than its first.
-    const slot = (length * 31 + content.charCodeAt(from + 1) * 7 + content.charCodeAt(to - 1)) & 1023;
+  /** The name for the raw text from `from` to the line's first colon; null without a colon or text before it. */
+  read(content: string, from: number, end: number): string | null {
+    // Both letters lie in every raw text with its colon; the second mostly is the name's first letter.
+    const slot = (content.charCodeAt(from) * 31 + content.charCodeAt(from + 1)) & 1023;
     for (let known = this.slots[slot]; known; known = known.next) {
-      if (known.codes.length === length && occursAt(content, from, known.codes)) return known.name;
+      const colon = from + known.codes.length;
+      if (content.charCodeAt(colon) === 0x3a && occursAt(content, from, known.codes)) {
+        this.colon = colon;
+        return known.name;
+      }
     }
-    const raw = content.slice(from, to);
-    const codes = new Uint16Array(length);
-    for (let index = 0; index < length; index += 1) codes[index] = raw.charCodeAt(index);
+    const colon = content.indexOf(':', from);
+    if (colon <= from || colon >= end) return null;
+    const raw = content.slice(from, colon);
+    const codes = new Uint16Array(raw.length);
+    for (let index = 0; index < raw.length; index += 1) codes[index] = raw.charCodeAt(index);
     const name = senderName(raw);
     this.slots[slot] = { codes, name, next: this.slots[slot] };
+    this.colon = colon;
     return name;
   }
 }
@@ -565,11 +577,9 @@ class LineTimes {
  * nor the text's first line may be a system line.
  */
 function readEntry(content: string, senderStart: number, end: number, senders: SenderNames): ChatMessage | SkipReason {
-  const colon = content.indexOf(':', senderStart);
-  if (colon <= senderStart || colon >= end) return 'systemLines';
-  const sender = senders.lookUp(content, senderStart, colon);
+  const sender = senders.read(content, senderStart, end);
   if (sender === null) return 'systemLines';
-  let textStart = colon + 1;
+  let textStart = senders.colon + 1;
   while (textStart < end && isTrimmedSpace(content.charCodeAt(textStart))) textStart += 1;
   const text = trimmedSlice(content, textStart, end);
   const systemText = isDirectionMark(content.charCodeAt(textStart)) ? isMarkedSystemText(text) : isSystemText(text);
@@ -585,8 +595,14 @@ function withoutEditMark(text: string): string {
   return mark ? trimSpace(text.slice(0, -mark.length)) : text;
 }
 
-/** The text of a message that lines continued, trimmed again and without an edit mark at its end. */
-const continuedText = (text: string) => withoutEditMark(trimSpace(text));
+/**
+ * The text of a message that lines continued: its first line, a line feed and the lines after it as
+ * written, but for the carriage return of their CRLF ends; trimmed again and without an edit mark.
+ */
+function continuedText(firstLine: string, lines: string): string {
+  const joined = `${firstLine}\n${lines.includes('\r') ? lines.replace(/\r\n/g, '\n') : lines}`;
+  return withoutEditMark(trimSpace(joined));
+}
 
 interface LayoutReading {
   messages: ChatMessage[];
@@ -620,7 +636,9 @@ function readLayout(
   const times = new LineTimes(content, meridiem);
   let lineCount = 0;
   let open: ChatMessage | undefined;
-  let continued = false;
+  // The lines that continue the open message, as one span of the content, joined when it closes.
+  let continuedFrom = -1;
+  let continuedTo = -1;
 
   const length = content.length;
   let start = 0;
@@ -631,9 +649,11 @@ function readLayout(
     const code = start < length ? content.charCodeAt(start) : 0;
     prefix.lastIndex = start;
     if (mayOpenEntry(code, bracketed) && prefix.test(content)) {
-      if (continued) (open as ChatMessage).text = continuedText((open as ChatMessage).text);
+      if (continuedFrom >= 0) {
+        (open as ChatMessage).text = continuedText((open as ChatMessage).text, content.slice(continuedFrom, continuedTo));
+        continuedFrom = -1;
+      }
       open = undefined;
-      continued = false;
       let timeStart = start;
       while (!isDigit(content.charCodeAt(timeStart))) timeStart += 1;
       if (!decided && monthPlaceNumber(content, timeStart, fieldOrder) > 12) {
@@ -647,14 +667,15 @@ function readLayout(
         messages.push(entry);
       }
     } else if (open) {
-      const lineEnd = end > start && content.charCodeAt(end - 1) === 0x0d ? end - 1 : end;
-      open.text += `\n${content.slice(start, lineEnd)}`;
-      continued = true;
+      if (continuedFrom < 0) continuedFrom = start;
+      continuedTo = end > start && content.charCodeAt(end - 1) === 0x0d ? end - 1 : end;
     }
     if (end === length) break;
     start = end + 1;
   }
-  if (continued) (open as ChatMessage).text = continuedText((open as ChatMessage).text);
+  if (continuedFrom >= 0) {
+    (open as ChatMessage).text = continuedText((open as ChatMessage).text, content.slice(continuedFrom, continuedTo));
+  }
   return { messages, skipped, lineCount, timeFailures: times.failures };
 }
 
