@@ -21,8 +21,7 @@ export function* requestBatches(messages: readonly ChatMessage[]): Generator<Req
   let items: string[] = [];
   let bytes = envelopeBytes;
   for (const message of messages) {
-    const item = requestItem(message);
-    const itemBytes = utf8Length(item);
+    const { item, itemBytes } = requestItem(message);
     if (batch.length === maxBatchMessages || (batch.length > 0 && bytes + 1 + itemBytes > maxBatchBytes)) {
       yield { messages: batch, body: `{"messages":[${items.join(',')}]}` };
       batch = [];
@@ -36,11 +35,13 @@ export function* requestBatches(messages: readonly ChatMessage[]): Generator<Req
   if (batch.length > 0) yield { messages: batch, body: `{"messages":[${items.join(',')}]}` };
 }
 
-/** A message as it is sent; one that could not fit a batch alone goes with its text cut. */
-function requestItem({ text, sender }: ChatMessage): string {
+/** A message as it is sent, with its UTF-8 length; one that could not fit a batch alone goes with its text cut. */
+function requestItem({ text, sender }: ChatMessage): { item: string; itemBytes: number } {
   const item = JSON.stringify({ text, sender });
-  if (envelopeBytes + utf8Length(item) <= maxBatchBytes) return item;
-  return JSON.stringify({ text: cutToBytes(text, longMessageBytes), sender });
+  const itemBytes = utf8Length(item);
+  if (envelopeBytes + itemBytes <= maxBatchBytes) return { item, itemBytes };
+  const cut = JSON.stringify({ text: cutToBytes(text, longMessageBytes), sender });
+  return { item: cut, itemBytes: utf8Length(cut) };
 }
 
 /** UTF-8 length of well-formed text (JSON.stringify escapes lone surrogates). */
