@@ -14,7 +14,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { setLogSink } from '../src/platform/log.ts';
 import { parseWhatsAppChat } from '../src/services/whatsapp-parser.ts';
 import { findChromium } from '../tests/e2e/chromium-path.mjs';
-import { bareClassify, generatedChat, median, percentile, startServerProcess, time, type ServerProcess } from './support.ts';
+import { bareBodies, bareClassify, generatedChat, median, percentile, startServerProcess, time, type ServerProcess } from './support.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const rowsWanted = process.env.BENCH_ROWS?.split(',');
@@ -332,18 +332,48 @@ async function storedProfileRows(url: string, dir: string): Promise<Row[]> {
 
 // ---- the browser's import against the bare batches from Node
 
+/** The least a page can do: the same bodies through the page's own fetch, one after another. */
+function pageBareClassify(page: Page, url: string, bodies: string[]): Promise<number> {
+  return page.evaluate(
+    async ({ url, bodies }) => {
+      const start = performance.now();
+      for (const body of bodies) {
+        const response = await fetch(`${url}/classify_batch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+        await response.json();
+      }
+      return performance.now() - start;
+    },
+    { url, bodies },
+  );
+}
+
 async function clientOverheadRow(browser: Browser, server: ServerProcess, dir: string): Promise<Row> {
   const path = await exportFile(dir, 'Forty Thousand', 40_000, 30);
   const restoreLog = setLogSink(() => {});
   const messages = parseWhatsAppChat(generatedChat(40_000, 30));
   restoreLog();
-  const bare = await time(() => bareClassify(server.url, messages));
-  const context = await phoneContext(browser);
-  const browserImport = await importChat(await context.newPage(), server.url, path, 'Forty Thousand');
-  await context.close();
+  // An untimed pass first: a server just started is still starting its workers and warming its code.
+  await bareClassify(server.url, messages);
+  const bare: number[] = [];
+  const pageBare: number[] = [];
+  const imports: number[] = [];
+  // Each run times all three back to back, so they share the machine's load of the moment.
+  for (let run = 0; run < runs; run++) {
+    bare.push(await time(() => bareClassify(server.url, messages)));
+    const looping = await phoneContext(browser);
+    const page = await looping.newPage();
+    await page.goto(server.url);
+    pageBare.push(await pageBareClassify(page, server.url, [...bareBodies(messages)]));
+    await looping.close();
+    const context = await phoneContext(browser);
+    imports.push((await importChat(await context.newPage(), server.url, path, 'Forty Thousand')).whole);
+    await context.close();
+  }
   return {
     what: 'Browser import of 40,000 messages vs the same batches posted straight from Node',
-    figure: `${(browserImport.whole / bare).toFixed(2)}× (${ms(browserImport.whole)} vs ${ms(bare)})`,
+    figure:
+      `${(median(imports) / median(bare)).toFixed(2)}× (${ms(median(imports))} vs ${ms(median(bare))}; ` +
+      `the same batches from a bare fetch loop in the page: ${ms(median(pageBare))})`,
     bar: '≤ 1.2×',
   };
 }

@@ -56,15 +56,18 @@ export async function startServerProcess(): Promise<ServerProcess> {
   return { url, child, stop: () => child.kill() };
 }
 
-/** The least a client can do: post each batch of 100 and parse the answer. */
-export async function bareClassify(url: string, messages: readonly Pick<ChatMessage, 'text' | 'sender'>[]): Promise<void> {
+/** The request bodies the least a client sends: batches of 100, made one at a time. */
+export function* bareBodies(messages: readonly Pick<ChatMessage, 'text' | 'sender'>[]): Generator<string> {
   for (let offset = 0; offset < messages.length; offset += 100) {
     const batch = messages.slice(offset, offset + 100).map(({ text, sender }) => ({ text, sender }));
-    const response = await fetch(`${url}/classify_batch`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ messages: batch }),
-    });
+    yield JSON.stringify({ messages: batch });
+  }
+}
+
+/** The least a client can do: post each batch of 100 and parse the answer. */
+export async function bareClassify(url: string, messages: readonly Pick<ChatMessage, 'text' | 'sender'>[]): Promise<void> {
+  for (const body of bareBodies(messages)) {
+    const response = await fetch(`${url}/classify_batch`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
     await response.json();
   }
 }
