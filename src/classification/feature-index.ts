@@ -4,18 +4,25 @@ const noEntry = -1;
 /** The start and the end of a text, as the other word of a bigram. */
 const textEdge = -2;
 
+/** The next free feature id, shared by the tables of one index. */
+interface FeatureIds {
+  count: number;
+}
+
 /**
- * A map from a pair of numbers to a number, open addressing over typed arrays: the word bigrams
+ * A map from a pair of numbers to a feature id, open addressing over typed arrays: the word bigrams
  * and the character n-grams, so none builds a string per n-gram or pair.
  */
 class PairTable {
   /**
-   * Per slot, the pair and its value side by side, so a probe reads one place in memory; sized for
-   * a corpus of some thousand lines, so training grows each table once at most.
+   * Per slot, the pair and its id side by side, so a probe reads one place in memory; sized for a
+   * corpus of some thousand lines, so training grows each table once at most.
    */
   private entries = PairTable.empty(1 << 15);
   private mask = (1 << 15) - 1;
   private used = 0;
+
+  constructor(private readonly ids: FeatureIds) {}
 
   private static empty(slots: number): Int32Array {
     return new Int32Array(slots * 3).fill(noEntry);
@@ -26,8 +33,8 @@ class PairTable {
     return hash ^ (hash >>> 15);
   }
 
-  /** The value of a pair; one not there yet gets `added`, unless that is `noEntry`. */
-  find(first: number, second: number, added: number): number {
+  /** The id of a pair; with `grow`, one not there yet gets the next id. */
+  find(first: number, second: number, grow: boolean): number {
     const entries = this.entries;
     const mask = this.mask;
     let slot = PairTable.hash(first, second) & mask;
@@ -37,12 +44,13 @@ class PairTable {
       if (stored === noEntry) break;
       if (stored === first && entries[at + 1] === second) return entries[at + 2]!;
     }
-    if (added === noEntry) return noEntry;
+    if (!grow) return noEntry;
+    const id = this.ids.count++;
     entries[slot * 3] = first;
     entries[slot * 3 + 1] = second;
-    entries[slot * 3 + 2] = added;
+    entries[slot * 3 + 2] = id;
     if (++this.used * 2 > mask) this.grow();
-    return added;
+    return id;
   }
 
   private grow(): void {
@@ -62,61 +70,61 @@ class PairTable {
 }
 
 /**
- * A map from a word, a range of a text, to a number: a word is found by a hash of its code units
- * and checked against the word kept, so looking one up builds no string.
+ * A map from a word, a range of a text, to a feature id: a word is found by a hash of its code
+ * units and checked against the word kept, so looking one up builds no string.
  */
 class WordTable {
   /** Per slot, a word's hash and its index in `words` (`noEntry` for a free slot). */
   private slots = WordTable.empty(1 << 15);
+  private mask = (1 << 15) - 1;
   private readonly words: string[] = [];
-  private readonly values: number[] = [];
+  private readonly wordIds: number[] = [];
+
+  constructor(private readonly ids: FeatureIds) {}
 
   private static empty(slots: number): Int32Array {
     return new Int32Array(slots * 2).fill(noEntry);
   }
 
-  private static hash(text: string, start: number, end: number): number {
+  /** The id of a word; with `grow`, one not there yet gets the next id. */
+  find(text: string, start: number, end: number, grow: boolean): number {
     let hash = 0x811c9dc5;
     for (let at = start; at < end; at++) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
     hash ^= hash >>> 16;
     hash = Math.imul(hash, 0x85ebca6b);
-    return hash ^ (hash >>> 13);
-  }
-
-  get(text: string, start: number, end: number): number {
-    const hash = WordTable.hash(text, start, end);
+    hash ^= hash >>> 13;
     const slots = this.slots;
-    const mask = slots.length / 2 - 1;
-    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+    const mask = this.mask;
+    let slot = hash & mask;
+    for (; ; slot = (slot + 1) & mask) {
       const index = slots[slot * 2 + 1]!;
-      if (index === noEntry) return noEntry;
+      if (index === noEntry) break;
       if (slots[slot * 2] !== hash) continue;
       const word = this.words[index]!;
-      if (word.length === end - start && text.startsWith(word, start)) return this.values[index]!;
+      if (word.length === end - start && text.startsWith(word, start)) return this.wordIds[index]!;
     }
-  }
-
-  /** Adds a word that is not there yet. */
-  add(text: string, start: number, end: number, value: number): void {
-    if ((this.words.length + 1) * 2 > this.slots.length / 2) this.grow();
-    this.place(WordTable.hash(text, start, end), this.words.length);
-    this.words.push(text.slice(start, end));
-    this.values.push(value);
-  }
-
-  private place(hash: number, index: number): void {
-    const slots = this.slots;
-    const mask = slots.length / 2 - 1;
-    let slot = hash & mask;
-    while (slots[slot * 2 + 1] !== noEntry) slot = (slot + 1) & mask;
+    if (!grow) return noEntry;
+    const id = this.ids.count++;
     slots[slot * 2] = hash;
-    slots[slot * 2 + 1] = index;
+    slots[slot * 2 + 1] = this.words.length;
+    this.words.push(text.slice(start, end));
+    this.wordIds.push(id);
+    if (this.words.length * 2 > mask) this.grow();
+    return id;
   }
 
   private grow(): void {
     const old = this.slots;
-    this.slots = WordTable.empty(old.length);
-    for (let at = 0; at < old.length; at += 2) if (old[at + 1] !== noEntry) this.place(old[at]!, old[at + 1]!);
+    const slots = (this.mask + 1) * 2;
+    const fresh = (this.slots = WordTable.empty(slots));
+    const mask = (this.mask = slots - 1);
+    for (let from = 0; from < old.length; from += 2) {
+      if (old[from + 1] === noEntry) continue;
+      let slot = old[from]! & mask;
+      while (fresh[slot * 2 + 1] !== noEntry) slot = (slot + 1) & mask;
+      fresh[slot * 2] = old[from]!;
+      fresh[slot * 2 + 1] = old[from + 1]!;
+    }
   }
 }
 
@@ -126,18 +134,17 @@ class WordTable {
  * 3-gram's id and the next code point, so each n-gram takes one probe.
  */
 export class FeatureIndex {
-  /** Per word, the id of its unigram. */
-  private readonly wordIds = new WordTable();
-  private readonly bigrams = new PairTable();
-  private readonly trigrams = new PairTable();
-  private readonly fourgrams = new PairTable();
-  private count = 0;
+  private readonly ids: FeatureIds = { count: 0 };
+  private readonly words = new WordTable(this.ids);
+  private readonly bigrams = new PairTable(this.ids);
+  private readonly trigrams = new PairTable(this.ids);
+  private readonly fourgrams = new PairTable(this.ids);
   private readonly scanned = new ScannedText();
   /** Where `encode` collects ids, grown to fit the longest text so far. */
   private found = new Int32Array(1024);
 
   get size(): number {
-    return this.count;
+    return this.ids.count;
   }
 
   /** The id of every feature occurrence in `text`; with `grow`, unseen features get new ids, else they are left out. */
@@ -150,19 +157,23 @@ export class FeatureIndex {
     if (this.found.length < most) this.found = new Int32Array(2 * most);
     const ids = this.found;
     let found = 0;
+    // An unknown word makes its bigrams unknown.
     let previous = textEdge;
     for (let index = 0; index < wordCount; index++) {
-      const start = wordStarts[index]!;
-      const end = wordEnds[index]!;
-      let id = this.wordIds.get(normalized, start, end);
-      if (id === noEntry && grow) this.wordIds.add(normalized, start, end, (id = this.count++));
-      if (id !== noEntry) ids[found++] = id;
-      const bigram = this.pairId(this.bigrams, previous, id, grow);
-      if (bigram !== noEntry) ids[found++] = bigram;
+      const id = this.words.find(normalized, wordStarts[index]!, wordEnds[index]!, grow);
+      if (id === noEntry) {
+        previous = noEntry;
+        continue;
+      }
+      ids[found++] = id;
+      if (previous !== noEntry) {
+        const bigram = this.bigrams.find(previous, id, grow);
+        if (bigram !== noEntry) ids[found++] = bigram;
+      }
       previous = id;
     }
-    if (wordCount > 0) {
-      const bigram = this.pairId(this.bigrams, previous, textEdge, grow);
+    if (wordCount > 0 && previous !== noEntry) {
+      const bigram = this.bigrams.find(previous, textEdge, grow);
       if (bigram !== noEntry) ids[found++] = bigram;
     }
     for (let start = 0; start + minGram <= charCount; start++) {
@@ -170,22 +181,13 @@ export class FeatureIndex {
       // Code points take 21 bits: the first and the low 11 of the second, then the rest and the third.
       const low = chars[start]! | (second << 21);
       const high = (second >>> 11) | (chars[start + 2]! << 10);
-      const trigram = this.pairId(this.trigrams, low, high, grow);
+      const trigram = this.trigrams.find(low, high, grow);
       if (trigram === noEntry) continue;
       ids[found++] = trigram;
       if (start + maxGram > charCount) continue;
-      const fourgram = this.pairId(this.fourgrams, trigram, chars[start + 3]!, grow);
+      const fourgram = this.fourgrams.find(trigram, chars[start + 3]!, grow);
       if (fourgram !== noEntry) ids[found++] = fourgram;
     }
     return ids.slice(0, found);
-  }
-
-  /** The id of a pair in `table`; a part that is unknown (`noEntry`) makes the pair unknown. */
-  private pairId(table: PairTable, first: number, second: number, grow: boolean): number {
-    if (first === noEntry || second === noEntry) return noEntry;
-    const id = table.find(first, second, grow ? this.count : noEntry);
-    // Ids so far are below the count, so only a new pair gets the count.
-    if (id === this.count) this.count++;
-    return id;
   }
 }
