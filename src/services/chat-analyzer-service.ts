@@ -8,6 +8,7 @@ import { DatabaseService } from './database-service.ts';
 import { failureFileLine, failureStack, failureText, NoMessagesException, ServiceException } from './failure.ts';
 import { storeClassifierMode } from './classifier-setting.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
+import { nextTask } from './slices.ts';
 import { renderTextReport } from './text-report.ts';
 import type { SkippedEntries } from './whatsapp-parser.ts';
 
@@ -194,8 +195,11 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     );
   }
 
+  /** The screens redraw in a task of their own, apart from the reading that may have filled its own. */
   private async notifyAfter(read: Promise<boolean>): Promise<void> {
-    if (await read) this.notifyListeners();
+    if (!(await read)) return;
+    await nextTask();
+    this.notifyListeners();
   }
 
   /** Replaces one field with what the database reads; a failure is logged and the old value kept. Says whether it replaced. */

@@ -1,18 +1,35 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mapInSlices } from './slices.ts';
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('mapInSlices', () => {
-  it('maps every item in order, giving other tasks a turn between slices', async () => {
-    const items = Array.from({ length: 1234 }, (_, index) => index);
+  it('maps every item in order, giving other tasks a turn once a slice has used its time', async () => {
+    // Only the clock is faked: each item takes 3 ms of it, so a slice holds three items.
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const items = Array.from({ length: 10 }, (_, index) => index);
     const events: string[] = [];
     const timer = setTimeout(() => events.push('other task'), 0);
     const mapped = await mapInSlices(items, (item) => {
-      if (item % 500 === 0) events.push(`slice from ${item}`);
+      events.push(`item ${item}`);
+      vi.advanceTimersByTime(3);
       return item * 2;
     });
     clearTimeout(timer);
     expect(mapped).toEqual(items.map((item) => item * 2));
-    expect(events).toEqual(['slice from 0', 'other task', 'slice from 500', 'slice from 1000']);
+    expect(events.slice(0, 5)).toEqual(['item 0', 'item 1', 'item 2', 'other task', 'item 3']);
+    expect(events.filter((event) => event === 'other task')).toHaveLength(1);
+  });
+
+  it('maps a quick list in one go', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const events: string[] = [];
+    const timer = setTimeout(() => events.push('other task'), 0);
+    await mapInSlices([1, 2, 3], (item) => events.push(`item ${item}`));
+    clearTimeout(timer);
+    expect(events).toEqual(['item 1', 'item 2', 'item 3']);
   });
 
   it('stops at the first failing item, as map does', async () => {

@@ -1,17 +1,23 @@
-/** Items mapped per slice before the page gets a turn: small enough that no slice freezes a phone. */
-const sliceSize = 500;
+/** Time a slice may run before the page gets a turn: short enough that no slice freezes a slow phone. */
+const sliceBudgetMs = 8;
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Resolves in a task of its own, after whatever the page has waiting. */
+export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * `items.map(map)`, handing the event loop back between slices, so turning thousands of stored
- * rows into records never holds the screen for long. Order and results are those of `map`.
+ * `items.map(map)`, handing the event loop back whenever a slice has run for its budget, so
+ * turning thousands of stored rows into records never holds the screen for long, however slow the
+ * device. Order and results are those of `map`.
  */
 export async function mapInSlices<T, R>(items: readonly T[], map: (item: T) => R): Promise<R[]> {
   const results: R[] = [];
-  for (let start = 0; start < items.length; start += sliceSize) {
-    if (start > 0) await nextTask();
-    for (const item of items.slice(start, start + sliceSize)) results.push(map(item));
+  let sliceStart = performance.now();
+  for (const item of items) {
+    if (performance.now() - sliceStart >= sliceBudgetMs) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
+    results.push(map(item));
   }
   return results;
 }

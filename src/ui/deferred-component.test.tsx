@@ -31,6 +31,15 @@ describe('deferredComponent', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('starts a preload in a task of its own, not during the call', async () => {
+    const load = vi.fn(async () => Greeting);
+    const deferred = deferredComponent(load);
+    deferred.preload();
+    expect(load).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('tries a failed load again at the next draw', async () => {
     const load = vi.fn<() => Promise<typeof Greeting>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Greeting);
     const deferred = deferredComponent(load);

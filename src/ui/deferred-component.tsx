@@ -32,6 +32,7 @@ export function deferredComponent<P extends object>(load: () => Promise<Componen
         <Loaded {...props} />
       </Suspense>
     ),
-    preload: () => void start().catch(() => undefined),
+    // In a task of its own: a preload asked for while the page draws does not lengthen that draw.
+    preload: () => void setTimeout(() => void start().catch(() => undefined)),
   };
 }
