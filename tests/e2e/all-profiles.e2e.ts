@@ -69,6 +69,20 @@ describe('all profiles', () => {
     await context.close();
   });
 
+  it('makes each card one button named by what it shows, rippling under a press', async () => {
+    const { page, context, profiles } = await onProfiles();
+    const dana = profiles.root().getByRole('button', { name: 'Bee Dana 6 messages • 2 chats Bee (50%)', exact: true });
+    expect(await dana.count()).toBe(1);
+    const box = await dana.boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 30);
+    await page.mouse.down();
+    const ripples = () =>
+      dana.locator('ion-ripple-effect').evaluate((ripple) => ripple.shadowRoot?.querySelectorAll('.ripple-effect').length ?? 0);
+    await expect.poll(ripples).toBeGreaterThan(0);
+    await page.mouse.up();
+    await context.close();
+  });
+
   it('opens a card in a sheet at 0.7 with the numbers; back, an outside tap and a drag down close it', async () => {
     const { page, context, profiles } = await onProfiles();
     await profiles.openSheet('Dana');

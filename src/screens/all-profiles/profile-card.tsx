@@ -1,5 +1,4 @@
-import { IonCard, IonIcon } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { IonRippleEffect } from '@ionic/react';
 import { memo } from 'react';
 import type { PersistentSenderProfile } from '../../models/index.ts';
 import { DistributionBar } from '../../ui/distribution-bar.tsx';
@@ -14,12 +13,13 @@ interface ProfileCardProps {
 
 /**
  * One stored person: dominant type, totals, and how their messages spread over the types. Drawn
- * again only when its profile or the open action changes, not on every scrolled frame.
+ * again only when its profile or the open action changes, not on every scrolled frame. A plain
+ * button drawn as a card: a card component per row costs too much as rows scroll in.
  */
 export const ProfileCard = memo(function ProfileCard({ profile, onOpen }: ProfileCardProps) {
   const dominant = profile.dominantType;
   return (
-    <IonCard button className="profile-card" data-name={profile.name} onClick={() => onOpen(profile)}>
+    <button type="button" className="profile-card ion-activatable" data-name={profile.name} onClick={() => onOpen(profile)}>
       <div className="profile-card__row">
         <TypeTile type={dominant} size={56} radius={12} imageSize={48} emojiSize={28} />
         <div className="profile-card__body">
@@ -29,9 +29,13 @@ export const ProfileCard = memo(function ProfileCard({ profile, onOpen }: Profil
             {dominantText(profile)}
           </div>
         </div>
-        <IonIcon icon={chevronForward} className="profile-card__chevron" aria-hidden="true" />
+        {/* The toolkit's forward chevron, drawn inline: an icon component per row costs as much as the row. */}
+        <svg viewBox="0 0 512 512" className="profile-card__chevron" aria-hidden="true">
+          <path d="m184 112 144 144-144 144" fill="none" stroke="currentColor" strokeLinecap="round" strokeLinejoin="round" strokeWidth="48" />
+        </svg>
       </div>
       <DistributionBar percentages={profile.typePercentages} minFraction={0} />
-    </IonCard>
+      <IonRippleEffect />
+    </button>
   );
 });
