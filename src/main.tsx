@@ -8,7 +8,13 @@ import 'virtual:korvalen-theme.css';
 import './ui/global.css';
 
 // The splash (index.html, drawn by these styles) reaches the screen before the app's code runs; a
-// hidden page draws no frame to wait for.
-const start = () => void import('./app/start-app.tsx').then((app) => app.startApp());
+// hidden page draws no frame to wait for. React is evaluated in a turn of its own, so no single task
+// of the start holds the page long.
+const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+const start = () =>
+  void import('react-dom/client')
+    .then(nextTask)
+    .then(() => import('./app/start-app.tsx'))
+    .then((app) => app.startApp());
 if (document.visibilityState === 'hidden') start();
 else requestAnimationFrame(() => setTimeout(start));
