@@ -362,7 +362,8 @@ async function clientOverheadRow(browser: Browser, server: ServerProcess, dir: s
     bare.push(await time(() => bareClassify(server.url, messages)));
     const looping = await phoneContext(browser);
     const page = await looping.newPage();
-    await page.goto(server.url);
+    // A page of the same origin without the app: the browser's own cost, nothing of the app's.
+    await page.goto(`${server.url}/health`);
     pageBare.push(await pageBareClassify(page, server.url, [...bareBodies(messages)]));
     await looping.close();
     const context = await phoneContext(browser);
