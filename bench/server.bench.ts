@@ -1,16 +1,16 @@
 // The reference classification server: throughput for batches of 100 sent one at a time over
-// loopback, cold start in a fresh process, and cross-validated quality on the seed corpus.
+// loopback and cold start, each in processes of their own, and cross-validated quality on the seed
+// corpus.
+import { execFileSync } from 'node:child_process';
 import { once } from 'node:events';
 import { loadavg } from 'node:os';
-import { createAppServer, listen } from '../server/app.ts';
+import { fileURLToPath } from 'node:url';
 import { crossValidate, defaultFolds, qualityOf, stratifiedFolds } from '../src/classification/cross-validation.ts';
 import { korvalenTypes } from '../src/models/index.ts';
-import { readSeedCorpus, readSeedCorpusFiles } from '../server/seed-classifier.ts';
+import { readSeedCorpusFiles } from '../server/seed-classifier.ts';
 import { builtServerMain, startServerProcess } from './support.ts';
 
 const coldStartRuns = 5;
-const warmUpBatches = 50;
-const measuredBatches = 500;
 /** Long enough for any loaded machine; a batch that takes longer is a fault, not a slow run. */
 const answerTimeoutMs = 30_000;
 
@@ -48,46 +48,19 @@ async function coldStart(): Promise<ColdStart> {
   return { listening: median(runs.map((run) => run.listening)), firstAnswer: median(runs.map((run) => run.firstAnswer)) };
 }
 
-/** Chat-like batches: seed lines, every third one joined to another, so not all are known verbatim. */
-function batches(count: number): string[] {
-  const texts = readSeedCorpus().map(({ text }) => text);
-  return Array.from({ length: count }, (_, batch) => {
-    const messages = Array.from({ length: 100 }, (_, i) => {
-      const n = batch * 100 + i;
-      const text = texts[(n * 7) % texts.length]!;
-      return { text: n % 3 === 0 ? `${text} ${texts[(n * 13) % texts.length]}` : text, sender: `Sender ${n % 7}` };
-    });
-    return JSON.stringify({ messages });
-  });
-}
-
-async function throughput(): Promise<number> {
-  const server = createAppServer();
-  const url = `${await listen(server, 0)}/classify_batch`;
-  const bodies = batches(warmUpBatches + measuredBatches);
-  const send = async (body: string) => {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body,
-      signal: AbortSignal.timeout(answerTimeoutMs),
-    });
-    const { results } = (await response.json()) as { results: unknown[] };
-    if (response.status !== 200 || results.length !== 100) throw new Error(`unexpected answer ${response.status}`);
-  };
-  try {
-    for (const body of bodies.slice(0, warmUpBatches)) await send(body);
-    const start = performance.now();
-    for (const body of bodies.slice(warmUpBatches)) await send(body);
-    return (measuredBatches * 100) / ((performance.now() - start) / 1000);
-  } finally {
-    server.closeAllConnections();
-    server.close();
-  }
+/**
+ * Batches of 100 sent one at a time, in a process of its own, so what the benchmarks before it
+ * left in this one (heap, compiled code) does not count.
+ */
+function throughput(): number {
+  const script = fileURLToPath(new URL('./server-throughput.ts', import.meta.url));
+  // A child that does not end on its own fails the run rather than holding it.
+  const output = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 120_000 });
+  return (JSON.parse(output.trim().split('\n').at(-1)!) as { messagesPerSecond: number }).messagesPerSecond;
 }
 
 export default async function serverBench(): Promise<void> {
-  const rate = await throughput();
+  const rate = throughput();
   const load = loadavg()[0]!.toFixed(1);
   console.log(`throughput: ${Math.round(rate).toLocaleString('en-US')} messages/s (batches of 100, one at a time; target >= 15,000; load average ${load})`);
   const cold = await coldStart();
