@@ -52,20 +52,18 @@ let seedClassify: ClassifyTexts | undefined;
 
 /**
  * The seed-corpus model, shared by every server of the process: trained once, when the first
- * server is made, so the server answers as soon as it listens. The worker threads start with the
- * first long batch, handed the corpus and its temperature, so they take nothing from the start.
+ * server is made, and handed with its temperature to worker threads that start at the same time.
+ * The server answers as soon as it listens.
  */
 function seedClassifier(): ClassifyTexts {
   if (seedClassify) return seedClassify;
   const examples = readSeedCorpus();
   const classifier = trainWithKeptTemperature(examples);
-  let pool: ClassifierPool | undefined;
+  const pool = new ClassifierPool({ corpus: formatCorpus(examples), temperature: classifier.temperature });
   seedClassify = async (texts) => {
     let chars = 0;
     for (const text of texts) chars += text.length;
-    if (chars <= inlineBatchChars) return texts.map((text) => classifier.classify(text));
-    pool ??= new ClassifierPool({ corpus: formatCorpus(examples), temperature: classifier.temperature });
-    return pool.classify(texts);
+    return chars <= inlineBatchChars ? texts.map((text) => classifier.classify(text)) : pool.classify(texts);
   };
   return seedClassify;
 }
