@@ -293,6 +293,9 @@ async function storedProfileRows(url: string, dir: string): Promise<Row[]> {
 
       await viewAll.click();
       await page.locator('.profile-card').first().waitFor();
+      // A phone has no pointer resting on the list: the mouse that tapped leaves it, so the
+      // scroll is not timed with the hover changes a desktop pointer would cause.
+      await page.mouse.move(0, 0);
       await page.waitForTimeout(1000);
       const deltas = await page.evaluate(async () => {
         const scroller = document.querySelector<HTMLElement>('.profiles-scroll');
