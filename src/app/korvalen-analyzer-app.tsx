@@ -37,7 +37,14 @@ export function KorvalenAnalyzerApp({ platform, channel, storageAvailable }: Kor
     void initIntentHandling(channel, created);
     return created;
   });
-  useEffect(() => afterFirstFrame(() => void service.initialize()), [service]);
+  const [initialize] = useState(() => {
+    let started = false;
+    return () => {
+      if (started) return;
+      started = true;
+      void service.initialize();
+    };
+  });
   useEffect(
     () =>
       service.addListener(() => {
@@ -52,7 +59,7 @@ export function KorvalenAnalyzerApp({ platform, channel, storageAvailable }: Kor
       <IonApp>
         <IonReactRouter>
           <IonRouterOutlet>
-            <Route path="/" element={<HomeScreen />} />
+            <Route path="/" element={<HomeScreen onDrawn={initialize} />} />
             <Route path="/profiles" element={<allProfiles.Component />} />
             <Route path="/sender/:snapshot" element={<senderDetail.Component />} />
           </IonRouterOutlet>
@@ -61,16 +68,4 @@ export function KorvalenAnalyzerApp({ platform, channel, storageAvailable }: Kor
       </IonApp>
     </ServiceProvider>
   );
-}
-
-/** Runs `task` once the frame being drawn now has reached the screen; the returned function cancels it. */
-function afterFirstFrame(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }

@@ -69,6 +69,28 @@ describe('first start', () => {
     expect(foreignRequests).toEqual([]);
     await context.close();
   });
+
+  it('opens the database only once the welcome view is on the screen', async () => {
+    const { page, context } = await openPhonePage(browser, app.url);
+    // Each worker the page starts notes whether the welcome view was drawn by then.
+    await page.addInitScript(() => {
+      const drawnAtStart: boolean[] = [];
+      Object.assign(window, { drawnAtStart });
+      window.Worker = class extends Worker {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          drawnAtStart.push(document.querySelector('.import-button') !== null);
+          super(url, options);
+        }
+      };
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await new WelcomePage(page).open(app.url);
+    const drawnAtStart = () => page.evaluate(() => (window as unknown as { drawnAtStart: boolean[] }).drawnAtStart);
+    await expect.poll(drawnAtStart).not.toEqual([]);
+    expect(await drawnAtStart()).toEqual([true]);
+    await context.close();
+  });
 });
 
 describe('importing a chat', () => {

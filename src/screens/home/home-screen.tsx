@@ -19,6 +19,7 @@ import { memo, useCallback, useDeferredValue, useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
 import { dominantEntry, type ChatAnalysis, type StatisticKey, type Statistics } from '../../models/index.ts';
 import { now } from '../../platform/clock.ts';
+import { afterNextFrame } from '../../ui/after-next-frame.ts';
 import { deferredComponent } from '../../ui/deferred-component.tsx';
 import { focusableScroll } from '../../ui/focusable-scroll.ts';
 import { formatHistoryDate } from '../../ui/format-history-date.ts';
@@ -38,8 +39,11 @@ const historyList = deferredComponent(() =>
   import('../../ui/content-virtual-list.tsx').then((module) => module.ContentVirtualList<ChatAnalysis>),
 );
 
-/** The root page: the welcome view, or the results view while an analysis is current. */
-export function HomeScreen() {
+/**
+ * The root page: the welcome view, or the results view while an analysis is current. `onDrawn`
+ * runs once the first frame with its content is on the screen.
+ */
+export function HomeScreen({ onDrawn }: { onDrawn?: () => void }) {
   const service = useAnalyzerOperations();
   const showsResults = useAnalyzer((state) => state.currentAnalysis !== undefined);
   const resultsAhead = useAnalyzer((state) => state.isLoading || state.history.length > 0 || state.currentAnalysis !== undefined);
@@ -53,6 +57,7 @@ export function HomeScreen() {
   }, [resultsAhead, historyAhead]);
   // The page's first render is empty; its content follows at once as a transition, in slices.
   const contentDue = useDeferredValue(true, false);
+  useEffect(() => (contentDue && onDrawn ? afterNextFrame(onDrawn) : undefined), [contentDue, onDrawn]);
   return (
     <IonPage>
       {contentDue && (showsResults ? <results.Component /> : <WelcomeView />)}
