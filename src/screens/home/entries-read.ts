@@ -1,6 +1,7 @@
 import type { SkippedEntries } from '../../services/whatsapp-parser.ts';
+import { formatCount } from '../../ui/format-count.ts';
 
-const count = (value: number, one: string, many: string) => `${value.toLocaleString('en-US')} ${value === 1 ? one : many}`;
+const count = (value: number, one: string, many: string) => `${formatCount(value)} ${value === 1 ? one : many}`;
 
 /** What an import read and skipped: "302 entries read: 281 messages, 8 media, 2 deleted, 11 system lines skipped". */
 export function entriesReadText(messageCount: number, skipped: SkippedEntries): string {

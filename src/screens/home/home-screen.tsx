@@ -22,6 +22,7 @@ import { now } from '../../platform/clock.ts';
 import { afterNextFrame } from '../../ui/after-next-frame.ts';
 import { deferredComponent } from '../../ui/deferred-component.tsx';
 import { focusableScroll } from '../../ui/focusable-scroll.ts';
+import { formatCount } from '../../ui/format-count.ts';
 import { formatHistoryDate } from '../../ui/format-history-date.ts';
 import { useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
 import { useAnalyzer, useAnalyzerOperations, useImportProgress } from '../../ui/service-context.tsx';
@@ -172,8 +173,6 @@ function DeviceClassificationSetting() {
   );
 }
 
-const count = (value: number) => value.toLocaleString('en-US');
-
 /** Classifying with its share done, then saving as a step of its own. */
 function ImportProgressStep() {
   const progress = useImportProgress();
@@ -181,19 +180,19 @@ function ImportProgressStep() {
   if (progress.step === 'saving') {
     return (
       <>
-        <p className="import-progress__text muted">Saving {count(progress.profiles)} profiles</p>
-        <IonProgressBar type="indeterminate" aria-label={`Saving ${count(progress.profiles)} profiles`} />
+        <p className="import-progress__text muted">Saving {formatCount(progress.profiles)} profiles</p>
+        <IonProgressBar type="indeterminate" aria-label={`Saving ${formatCount(progress.profiles)} profiles`} />
       </>
     );
   }
   return (
     <>
       <p className="import-progress__text muted">
-        Classifying {count(progress.classified)} of {count(progress.total)} messages
+        Classifying {formatCount(progress.classified)} of {formatCount(progress.total)} messages
       </p>
       <IonProgressBar
         value={progress.total > 0 ? progress.classified / progress.total : 0}
-        aria-label={`Classifying ${count(progress.classified)} of ${count(progress.total)} messages`}
+        aria-label={`Classifying ${formatCount(progress.classified)} of ${formatCount(progress.total)} messages`}
       />
     </>
   );
