@@ -54,23 +54,38 @@ export function useAnalyzer<T>(select: (state: ChatAnalyzerState) => T): T {
   return useSyncExternalStore(subscribe, snapshot);
 }
 
+/** Least time between two progress redraws: each costs the page a render, a layout and a paint. */
+export const progressRedrawMs = 100;
+
 /**
- * The running import's progress, drawn at most once an animation frame however fast the batches
- * come back; only the component that shows it redraws.
+ * The running import's progress, drawn on an animation frame and at most once every
+ * `progressRedrawMs` however fast the batches come back; only the component that shows it redraws.
  */
 export function useImportProgress(): ImportProgress | undefined {
   const service = useProvidedService();
   const subscribe = useCallback(
     (onChange: () => void) => {
       let frame: number | undefined;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let drawnAt = -Infinity;
+      const draw = () => {
+        frame = undefined;
+        drawnAt = performance.now();
+        onChange();
+      };
       const unsubscribe = service.addProgressListener(() => {
-        frame ??= requestAnimationFrame(() => {
-          frame = undefined;
-          onChange();
-        });
+        if (frame !== undefined || timer !== undefined) return;
+        const wait = drawnAt + progressRedrawMs - performance.now();
+        if (wait <= 0) frame = requestAnimationFrame(draw);
+        else
+          timer = setTimeout(() => {
+            timer = undefined;
+            frame = requestAnimationFrame(draw);
+          }, wait);
       });
       return () => {
         if (frame !== undefined) cancelAnimationFrame(frame);
+        clearTimeout(timer);
         unsubscribe();
       };
     },
