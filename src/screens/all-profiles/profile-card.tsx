@@ -1,5 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import type { PersistentSenderProfile } from '../../models/index.ts';
 import { DistributionBar } from '../../ui/distribution-bar.tsx';
 import { TypeTile } from '../../ui/type-tile.tsx';
@@ -18,8 +18,17 @@ interface ProfileCardProps {
  */
 export const ProfileCard = memo(function ProfileCard({ profile, onOpen }: ProfileCardProps) {
   const dominant = profile.dominantType;
+  // The ripple joins a card when it is first pressed, in time for the toolkit's tap handling:
+  // a ripple element in every row would be styled with each row that scrolls in.
+  const [pressed, setPressed] = useState(false);
   return (
-    <button type="button" className="profile-card ion-activatable" data-name={profile.name} onClick={() => onOpen(profile)}>
+    <button
+      type="button"
+      className="profile-card ion-activatable"
+      data-name={profile.name}
+      onPointerDown={() => setPressed(true)}
+      onClick={() => onOpen(profile)}
+    >
       <div className="profile-card__row">
         <TypeTile type={dominant} size={56} radius={12} imageSize={48} emojiSize={28} />
         <div className="profile-card__body">
@@ -35,7 +44,7 @@ export const ProfileCard = memo(function ProfileCard({ profile, onOpen }: Profil
         </svg>
       </div>
       <DistributionBar percentages={profile.typePercentages} minFraction={0} />
-      <IonRippleEffect />
+      {pressed && <IonRippleEffect />}
     </button>
   );
 });
