@@ -275,7 +275,9 @@ async function storedProfileRows(url: string, dir: string): Promise<Row[]> {
       const page = await context.newPage();
       await slowDown(page, 4);
       await page.goto(url);
-      const viewAll = page.getByRole('button', { name: `View All ${storedProfiles} Profiles` });
+      // Found by class and text: finding it by role and name has the page work out every button's
+      // accessible name on each poll, a long task of the tool's own inside the start being timed.
+      const viewAll = page.locator('.view-all-profiles', { hasText: `View All ${storedProfiles} Profiles` });
       await viewAll.waitFor({ timeout: importTimeout });
       await page.waitForFunction(
         () => (window as unknown as { __bench: PageRecord }).__bench.lines.some((line) => line.text === 'ChatAnalyzerService: Initialization complete'),
