@@ -25,9 +25,9 @@ async function importOnce(browser: Browser, url: string, path: string, onDevice:
   if (onDevice) await context.addInitScript(() => localStorage.setItem('korvalen.classifierMode', 'device'));
   const page = await context.newPage();
   const logged = new Map<string, number>();
+  // The app prints the lines of one turn as one console message.
   page.on('console', (message) => {
-    const text = message.text();
-    if (!logged.has(text)) logged.set(text, performance.now());
+    for (const text of message.text().split('\n')) if (!logged.has(text)) logged.set(text, performance.now());
   });
   await page.goto(url);
   const button = page.getByRole('button', { name: 'Import WhatsApp Chat' });
