@@ -238,6 +238,14 @@ describe('parseWhatsAppChat: senders and texts', () => {
     ]);
   });
 
+  it('names every one of many senders that start alike, met again in turn', () => {
+    const names = Array.from({ length: 9 }, (_, index) => `Member ${index + 1}`);
+    const lines = [...names, ...names.toReversed(), ...names].map((name, index) => `12/31/23, 10:00 PM - ${name}: m${index}`);
+    expect(parseWhatsAppChat(lines.join('\n')).map(({ sender, text }) => `${sender}/${text}`)).toEqual(
+      [...names, ...names.toReversed(), ...names].map((name, index) => `${name}/m${index}`),
+    );
+  });
+
   it('trims U+0085 and U+FEFF from the text but leaves U+0085 inside a sender alone', () => {
     expect(parse('12/31/23, 10:00 PM - Ann\u0085Lee: \ufeffHi\u0085')).toEqual([
       { timestamp: local(2023, 12, 31, 22), sender: 'Ann\u0085Lee', text: 'Hi' },

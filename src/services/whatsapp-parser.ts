@@ -427,28 +427,34 @@ function senderName(raw: string): string | null {
   return isSystemMessage(name) ? null : name;
 }
 
-/** A raw sender text already seen, with its name; the next one in the same slot. */
+/** A raw sender text already seen, with its name. */
 interface KnownSender {
   codes: Uint16Array;
   name: string | null;
-  next: KnownSender | undefined;
 }
 
+const senderSlots = 1024;
+/** How many raw texts a slot keeps, the latest first; a chat of many alike names finds the rest by map. */
+const sendersPerSlot = 4;
+
 /**
- * Sender names by their raw text: from where the sender part starts to the first colon. A chat has
- * few senders, so a small table keyed by the raw text's first letters finds them in place, without
- * copying the raw text out of the content, and a known one followed by a colon needs no search for it.
+ * Sender names by their raw text: from where the sender part starts to the first colon. Most chats
+ * have few senders, so a small table keyed by the raw text's first letters finds them in place,
+ * without copying the raw text out of the content, and a known one followed by a colon needs no
+ * search for it. Each slot is short, so thousands of names that start alike cost no long walk.
  */
 class SenderNames {
   /** Where the colon after the raw text the last `read` found stands. */
   colon = 0;
-  private readonly slots: (KnownSender | undefined)[] = new Array(1024).fill(undefined);
+  private readonly slots: KnownSender[][] = Array.from({ length: senderSlots }, () => []);
+  private readonly names = new Map<string, string | null>();
 
   /** The name for the raw text from `from` to the line's first colon; null without a colon or text before it. */
   read(content: string, from: number, end: number): string | null {
     // Both letters lie in every raw text with its colon; the second mostly is the name's first letter.
-    const slot = (content.charCodeAt(from) * 31 + content.charCodeAt(from + 1)) & 1023;
-    for (let known = this.slots[slot]; known; known = known.next) {
+    const slot = this.slots[(content.charCodeAt(from) * 31 + content.charCodeAt(from + 1)) & (senderSlots - 1)]!;
+    for (let index = 0; index < slot.length; index += 1) {
+      const known = slot[index]!;
       const colon = from + known.codes.length;
       if (content.charCodeAt(colon) === 0x3a && occursAt(content, from, known.codes)) {
         this.colon = colon;
@@ -458,10 +464,12 @@ class SenderNames {
     const colon = content.indexOf(':', from);
     if (colon <= from || colon >= end) return null;
     const raw = content.slice(from, colon);
+    let name = this.names.get(raw);
+    if (name === undefined) this.names.set(raw, (name = senderName(raw)));
     const codes = new Uint16Array(raw.length);
     for (let index = 0; index < raw.length; index += 1) codes[index] = raw.charCodeAt(index);
-    const name = senderName(raw);
-    this.slots[slot] = { codes, name, next: this.slots[slot] };
+    if (slot.length === sendersPerSlot) slot.pop();
+    slot.unshift({ codes, name });
     this.colon = colon;
     return name;
   }
