@@ -89,8 +89,11 @@ const benchLayouts: readonly BenchLayout[] = [
   },
 ];
 
+/** Thousands of names that start alike, as a large community group has. */
+const crowd = Array.from({ length: 20_000 }, (_, index) => `Member ${index + 1}`);
+
 /** The same chat in the given layout: one message in twenty a placeholder, one in fifty a group event. */
-function generateExport({ prefix: prefixOf, event }: BenchLayout): string {
+function generateExport({ prefix: prefixOf, event }: BenchLayout, senders: readonly string[]): string {
   const next = random(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
   const sentence = (length: number) => Array.from({ length }, () => pick(words)).join(' ');
@@ -119,11 +122,11 @@ function generateExport({ prefix: prefixOf, event }: BenchLayout): string {
   return chunks.join('');
 }
 
-function ensureExport(layout: BenchLayout): string {
-  const file = join(cacheDir, `whatsapp-${layout.name}-${seed}-60mb.txt`);
+function ensureExport(layout: BenchLayout, chatSenders: readonly string[] = senders, name = layout.name): string {
+  const file = join(cacheDir, `whatsapp-${name}-${seed}-60mb.txt`);
   if (!existsSync(file)) {
     mkdirSync(cacheDir, { recursive: true });
-    writeFileSync(file, generateExport(layout));
+    writeFileSync(file, generateExport(layout, chatSenders));
   }
   return file;
 }
@@ -176,15 +179,18 @@ export default async function parserBench(): Promise<void> {
   console.log(`ours vs whatsapp-chat-parser: ${(library / ours).toFixed(1)}x faster (target >= 4x)`);
   console.log(`ours vs bare scan: ${(ours / scan).toFixed(1)}x the scan's time (target <= 5x)`);
 
-  console.log('\nours, the same chat in other layouts');
+  console.log('\nours, the same chat in other layouts, and with many senders');
   console.log('layout                count     best ms   MB/s   runs ms');
-  for (const layout of others) {
-    const layoutFile = ensureExport(layout);
+  const variants = [
+    ...others.map((layout) => ({ name: layout.name, file: ensureExport(layout) })),
+    { name: `${crowd.length} senders`, file: ensureExport(main, crowd, `${main.name}-crowd`) },
+  ];
+  for (const { name, file: layoutFile } of variants) {
     const report = runWorker('ours', layoutFile);
     const fastest = Math.min(...report.runsMs);
     console.log(
       [
-        layout.name.padEnd(20),
+        name.padEnd(20),
         String(report.count).padStart(8),
         fastest.toFixed(0).padStart(10),
         (mb(statSync(layoutFile).size) / (fastest / 1000)).toFixed(1).padStart(6),
