@@ -102,8 +102,9 @@ describe('importing a chat', () => {
 
     await results.backButton().click();
     await welcome.importButton().waitFor();
-    expect(await welcome.statisticValues()).toEqual({ People: '4', Chats: '1', Messages: '7' });
-    expect(await page.locator('.history-card__counts').allInnerTexts()).toEqual(['7 messages • 4 participants']);
+    // The home page fills in its content after its first frame.
+    await expect.poll(() => welcome.statisticValues()).toEqual({ People: '4', Chats: '1', Messages: '7' });
+    await expect.poll(() => page.locator('.history-card__counts').allInnerTexts()).toEqual(['7 messages • 4 participants']);
     expect(await page.locator('.history-card__date').innerText()).toMatch(/^Today \d{1,2}:\d{2}$/);
     expect(await page.locator('.view-all-profiles').innerText()).toBe('View All 4 Profiles');
 
@@ -124,7 +125,7 @@ describe('importing a chat', () => {
     // A reload keeps what was stored.
     await page.reload();
     await expect.poll(() => welcome.statisticValues()).toEqual({ People: '4', Chats: '1', Messages: '7' });
-    expect(await welcome.historyCards().count()).toBe(1);
+    await expect.poll(() => welcome.historyCards().count()).toBe(1);
     expect(foreignRequests).toEqual([]);
     await context.close();
   });

@@ -106,7 +106,7 @@ describe('hostile names and texts', () => {
       await welcome.importButton().waitFor();
     }
 
-    expect(await welcome.historyCards().locator('.history-card__name').allInnerTexts()).toEqual([
+    await expect.poll(() => welcome.historyCards().locator('.history-card__name').allInnerTexts()).toEqual([
       '<svg onload=hit(4)>',
       '<img src=x onerror=hit(3)>',
     ]);
