@@ -475,8 +475,9 @@ class SenderNames {
   }
 }
 
+/** Compares from the end: the raw texts that share a slot start alike. */
 function occursAt(content: string, from: number, codes: Uint16Array): boolean {
-  for (let index = 0; index < codes.length; index += 1) {
+  for (let index = codes.length - 1; index >= 0; index -= 1) {
     if (content.charCodeAt(from + index) !== codes[index]) return false;
   }
   return true;
