@@ -293,11 +293,10 @@ async function storedProfileRows(url: string, dir: string): Promise<Row[]> {
         loading: longest(longTasks.filter((task) => task.start + task.duration >= loadingStart)),
       });
 
-      await viewAll.click();
+      // Tapped as on a phone: a mouse pointer left anywhere on the page is hit-tested again on
+      // every scrolled frame, work a touch screen never does.
+      await viewAll.tap();
       await page.locator('.profile-card').first().waitFor();
-      // A phone has no pointer resting on the list: the mouse that tapped leaves it, so the
-      // scroll is not timed with the hover changes a desktop pointer would cause.
-      await page.mouse.move(0, 0);
       await page.waitForTimeout(1000);
       const deltas = await page.evaluate(async () => {
         const scroller = document.querySelector<HTMLElement>('.profiles-scroll');

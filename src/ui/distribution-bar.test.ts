@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { typeMap, type TypeMap } from '../models/index.ts';
-import { distributionSegments } from './distribution-bar.tsx';
+import { KorvalenTypeExtension, typeMap, type TypeMap } from '../models/index.ts';
+import { argbToCss } from './color.ts';
+import { distributionGradient, distributionSegments } from './distribution-bar.tsx';
 
 const shares = (values: Partial<TypeMap<number>>) => typeMap((type) => values[type] ?? 0);
 
@@ -23,5 +24,25 @@ describe('distributionSegments for participant cards', () => {
       { type: 'ant', weight: 50 },
       { type: 'leech', weight: 50 },
     ]);
+  });
+});
+
+describe('distributionGradient', () => {
+  const color = (type: keyof typeof KorvalenTypeExtension) => argbToCss(KorvalenTypeExtension[type].color);
+
+  it.each([
+    ['no segments', [], undefined],
+    ['one segment', [{ type: 'bee', weight: 100 }], `linear-gradient(to right, ${color('bee')} 0% 100%)`],
+    // Weights held within 1..100 need not add up to 100: each band is its share of their sum.
+    [
+      'weights that do not add up to 100',
+      [
+        { type: 'ant', weight: 1 },
+        { type: 'leech', weight: 3 },
+      ],
+      `linear-gradient(to right, ${color('ant')} 0% 25%, ${color('leech')} 25% 100%)`,
+    ],
+  ] as const)('draws %s', (_, segments, gradient) => {
+    expect(distributionGradient(segments)).toBe(gradient);
   });
 });

@@ -1,6 +1,7 @@
 import { KorvalenTypeExtension, korvalenTypes, type KorvalenType, type TypeMap } from '../models/index.ts';
 import { argbToCss } from './color.ts';
 import { wholePercent } from './percent.ts';
+import './distribution-bar.css';
 
 export interface Segment {
   type: KorvalenType;
@@ -20,28 +21,38 @@ export function distributionSegments(percentages: Partial<TypeMap<number>>, minF
   });
 }
 
+/**
+ * The bar's background: each segment a band in its type's colour, as wide as its share of all
+ * the weights, in order. None without segments.
+ */
+export function distributionGradient(segments: readonly Segment[]): string | undefined {
+  const total = segments.reduce((sum, { weight }) => sum + weight, 0);
+  if (total === 0) return undefined;
+  let from = 0;
+  const bands = segments.map(({ type, weight }) => {
+    const band = `${argbToCss(KorvalenTypeExtension[type].color)} ${(from * 100) / total}% ${((from + weight) * 100) / total}%`;
+    from += weight;
+    return band;
+  });
+  return `linear-gradient(to right, ${bands.join(', ')})`;
+}
+
 interface DistributionBarProps {
   percentages: Partial<TypeMap<number>>;
   minFraction: number;
 }
 
-/** A bar 8 high with rounded ends, split by type in proportion to the segments' weights. */
+/**
+ * A bar 8 high with rounded ends, split by type in proportion to the segments' weights. One
+ * element drawn as bands: an element per segment costs several times as much in a row that scrolls in.
+ */
 export function DistributionBar({ percentages, minFraction }: DistributionBarProps) {
   const segments = distributionSegments(percentages, minFraction);
   return (
     <div
       className="distribution-bar"
-      style={{ display: 'flex', height: 8, borderRadius: 4, overflow: 'hidden', width: '100%' }}
-    >
-      {segments.map(({ type, weight }) => (
-        <div
-          key={type}
-          className="distribution-bar__segment"
-          data-type={type}
-          data-weight={weight}
-          style={{ flex: `${weight} ${weight} 0`, background: argbToCss(KorvalenTypeExtension[type].color) }}
-        />
-      ))}
-    </div>
+      data-segments={segments.map(({ type, weight }) => `${type}:${weight}`).join(' ')}
+      style={{ background: distributionGradient(segments) }}
+    />
   );
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { KorvalenTypeExtension, type KorvalenType } from '../models/index.ts';
+import { typePictureUrl } from './type-picture.ts';
 
 interface TypeImageProps {
   type: KorvalenType;
@@ -34,7 +35,7 @@ export function TypeImage({ type, size, emojiSize, fallbackEmoji }: TypeImagePro
   return (
     <img
       className="type-image"
-      src={`${import.meta.env.BASE_URL}${info.imagePath}`}
+      src={typePictureUrl(type)}
       alt={info.displayName}
       data-type={type}
       style={box}

@@ -47,8 +47,9 @@ async function importAll(page: Page, files: { name: string; path: string }[], ti
 }
 
 /** A fresh phone with both chats imported, on the all profiles page. */
-async function onProfiles(colorScheme: 'light' | 'dark' = 'light') {
+async function onProfiles(colorScheme: 'light' | 'dark' = 'light', prepare?: (page: Page) => Promise<unknown>) {
   const phone = await openPhonePage(browser, app.url, colorScheme);
+  await prepare?.(phone.page);
   const welcome = await importAll(phone.page, fixtures);
   await phone.page.getByRole('button', { name: 'View All 4 Profiles' }).click();
   const profiles = new AllProfilesPage(phone.page);
@@ -66,6 +67,18 @@ describe('all profiles', () => {
     });
     expect(await profiles.cardOf('Gus')).toEqual({ lines: ['Gus', '4 messages • 1 chats', 'Ant (50%)'], segments: ['ant:50', 'leech:50'] });
     expect(await profiles.cardOf('Fay')).toEqual({ lines: ['Fay', '1 messages • 1 chats', 'Capybara (100%)'], segments: ['capybara:100'] });
+    await context.close();
+  });
+
+  it('draws the emoji on a card whose picture cannot be loaded', async () => {
+    // Refused to the service worker too, which would otherwise serve it from its cache.
+    const { context, profiles } = await onProfiles('light', (page) =>
+      page.context().route('**/assets/images/capybara.png', (route) => route.abort()),
+    );
+    await expect.poll(() => profiles.card('Fay').locator('.type-image--emoji').allInnerTexts()).toEqual(['\u{1F9AB}']);
+    expect(await computedStyles(profiles.card('Dana').locator('.type-tile'), 'background-image')).toEqual([
+      expect.stringMatching(/assets\/images\/bee\.png"?\)$/),
+    ]);
     await context.close();
   });
 
@@ -228,9 +241,9 @@ describe('all profiles', () => {
     expect(await computedStyles(dana.locator('.profile-card__name'), 'color')).toEqual([computedForm(colors['on-surface'])]);
     // Dana is mostly a bee: the line is drawn in a tone of the bee's hue that reads on the card; the bar keeps the catalogue's.
     expect(await computedStyles(dana.locator('.profile-card__dominant'), 'color')).toEqual([computedForm(readableOn(bee.color, card))]);
-    expect(await computedStyles(dana.locator('.distribution-bar__segment'), 'background-color')).toEqual(
-      [bee, ant, butterfly].map(({ color }) => computedForm(color)),
-    );
+    // The bar's bands, in order: each colour stands at both ends of its band.
+    const [bands] = await computedStyles(dana.locator('.distribution-bar'), 'background-image');
+    expect([...new Set(bands?.match(/rgba?\([^)]*\)/g))]).toEqual([bee, ant, butterfly].map(({ color }) => computedForm(color)));
     await page.screenshot({ path: `${artifacts}all-profiles-${scheme}.png` });
     await profiles.openSheet('Dana');
     expect(await computedStyles(profiles.sheet().locator('.profile-detail-sheet__name'), 'color')).toEqual([computedForm(colors['on-surface'])]);

@@ -2,7 +2,7 @@ import { IonRippleEffect } from '@ionic/react';
 import { memo, useState } from 'react';
 import type { PersistentSenderProfile } from '../../models/index.ts';
 import { DistributionBar } from '../../ui/distribution-bar.tsx';
-import { TypeTile } from '../../ui/type-tile.tsx';
+import { TypeBackdropTile } from '../../ui/type-tile.tsx';
 import { typeTextColor } from '../../ui/type-text-colors.ts';
 import { dominantText, messagesAndChatsText } from '../../ui/profile-texts.ts';
 
@@ -30,7 +30,7 @@ export const ProfileCard = memo(function ProfileCard({ profile, onOpen }: Profil
       onClick={() => onOpen(profile)}
     >
       <div className="profile-card__row">
-        <TypeTile type={dominant} size={56} radius={12} imageSize={48} emojiSize={28} />
+        <TypeBackdropTile type={dominant} size={56} radius={12} imageSize={48} emojiSize={28} />
         <div className="profile-card__body">
           <div className="profile-card__name">{profile.name}</div>
           <div className="profile-card__totals">{messagesAndChatsText(profile)}</div>
@@ -38,10 +38,8 @@ export const ProfileCard = memo(function ProfileCard({ profile, onOpen }: Profil
             {dominantText(profile)}
           </div>
         </div>
-        {/* The toolkit's forward chevron, drawn inline: an icon component per row costs as much as the row. */}
-        <svg viewBox="0 0 512 512" className="profile-card__chevron" aria-hidden="true">
-          <path d="m184 112 144 144-144 144" fill="none" stroke="currentColor" strokeLinecap="round" strokeLinejoin="round" strokeWidth="48" />
-        </svg>
+        {/* The toolkit's forward chevron as a mask: an icon or SVG element per row costs as much as the row. */}
+        <span className="profile-card__chevron" aria-hidden="true" />
       </div>
       <DistributionBar percentages={profile.typePercentages} minFraction={0} />
       {pressed && <IonRippleEffect />}

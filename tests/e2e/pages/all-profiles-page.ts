@@ -41,9 +41,7 @@ export class AllProfilesPage {
     const card = this.card(name);
     return {
       lines: await card.locator('.profile-card__body > *').allInnerTexts(),
-      segments: await card
-        .locator('.distribution-bar__segment')
-        .evaluateAll((segments) => segments.map((s) => `${s.getAttribute('data-type')}:${s.getAttribute('data-weight')}`)),
+      segments: ((await card.locator('.distribution-bar').getAttribute('data-segments')) ?? '').split(' ').filter(Boolean),
     };
   }
 
