@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { KorvalenTypeExtension, type KorvalenType } from '../models/index.ts';
 import { argbToCss } from './color.ts';
 import { TypeImage } from './type-image.tsx';
@@ -14,19 +15,20 @@ interface TypeTileProps {
   className?: string;
 }
 
+/** What both tiles share: the class names, and the rounded box in the type's light colour. */
+function tileBox(kind: string, { type, size, radius, className }: TypeTileProps): { className: string; style: CSSProperties } {
+  return {
+    className: className ? `${kind} ${className}` : kind,
+    style: { width: size, height: size, borderRadius: radius, backgroundColor: argbToCss(KorvalenTypeExtension[type].lightColor) },
+  };
+}
+
 /** A rounded square (or, with half the size as radius, a circle) in the type's light colour holding its picture. */
-export function TypeTile({ type, size, radius, imageSize, emojiSize, className }: TypeTileProps) {
+export function TypeTile(props: TypeTileProps) {
+  const { type, imageSize, emojiSize } = props;
+  const { className, style } = tileBox('type-tile', props);
   return (
-    <span
-      className={className ? `type-tile ${className}` : 'type-tile'}
-      data-type={type}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: radius,
-        background: argbToCss(KorvalenTypeExtension[type].lightColor),
-      }}
-    >
+    <span className={className} data-type={type} style={style}>
       <TypeImage type={type} size={imageSize} emojiSize={emojiSize} />
     </span>
   );
@@ -40,22 +42,15 @@ export function TypeTile({ type, size, radius, imageSize, emojiSize, className }
 export function TypeBackdropTile(props: TypeTileProps) {
   const failed = useTypePictureFailed(props.type);
   if (failed) return <TypeTile {...props} />;
-  const { type, size, radius, imageSize, className } = props;
-  const info = KorvalenTypeExtension[type];
+  const { type, size, imageSize } = props;
+  const { className, style } = tileBox('type-tile type-tile--backdrop', props);
   return (
     <span
-      className={className ? `type-tile type-tile--backdrop ${className}` : 'type-tile type-tile--backdrop'}
+      className={className}
       role="img"
-      aria-label={info.displayName}
+      aria-label={KorvalenTypeExtension[type].displayName}
       data-type={type}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: radius,
-        padding: (size - imageSize) / 2,
-        backgroundColor: argbToCss(info.lightColor),
-        backgroundImage: `url(${typePictureUrl(type)})`,
-      }}
+      style={{ ...style, padding: (size - imageSize) / 2, backgroundImage: `url(${typePictureUrl(type)})` }}
     />
   );
 }
