@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useVirtualRows } from './virtual-rows.ts';
 
 interface ContentVirtualListProps<T> {
   items: readonly T[];
@@ -45,9 +45,7 @@ export function ContentVirtualList<T>({ items, estimatedSize, renderItem, classN
     return () => observer.disconnect();
   }, [scroller, items]);
 
-  // The app is not built with the React Compiler; the virtualizer re-renders this list on scroll itself.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const { virtualizer, rows } = useVirtualRows({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimatedSize,
@@ -60,9 +58,9 @@ export function ContentVirtualList<T>({ items, estimatedSize, renderItem, classN
     initialRect: { width: 0, height: window.innerHeight },
   });
 
-  return (
-    <div ref={listRef} className={className} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => (
+  const drawn = useMemo(
+    () =>
+      rows.map((item) => (
         <div
           key={item.key}
           ref={virtualizer.measureElement}
@@ -72,7 +70,12 @@ export function ContentVirtualList<T>({ items, estimatedSize, renderItem, classN
         >
           {renderItem(items[item.index]!, item.index)}
         </div>
-      ))}
+      )),
+    [rows, items, renderItem, start, virtualizer.measureElement],
+  );
+  return (
+    <div ref={listRef} className={className} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {drawn}
     </div>
   );
 }

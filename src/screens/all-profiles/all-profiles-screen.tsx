@@ -12,15 +12,15 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { ellipsisVertical, peopleOutline, trash } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PersistentSenderProfile } from '../../models/index.ts';
 import { log } from '../../platform/log.ts';
 import { failureText } from '../../services/failure.ts';
 import { overlayHistorySettled, useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
 import { PushedPageHeader } from '../../ui/pushed-page-header.tsx';
 import { useAnalyzer, useAnalyzerOperations } from '../../ui/service-context.tsx';
+import { useVirtualRows } from '../../ui/virtual-rows.ts';
 import { ProfileCard } from './profile-card.tsx';
 import { ProfileDetailModal } from './profile-detail-sheet.tsx';
 import './all-profiles-screen.css';
@@ -47,9 +47,7 @@ function ProfileList({
   onOpen: (profile: PersistentSenderProfile) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  // The app is not built with the React Compiler; the virtualizer re-renders this list on scroll itself.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const { virtualizer, rows } = useVirtualRows({
     count: profiles.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 120,
@@ -57,24 +55,29 @@ function ProfileList({
     paddingStart: 10,
     paddingEnd: 10,
   });
+  const cards = useMemo(
+    () =>
+      rows.map((item) => {
+        const profile = profiles[item.index];
+        if (!profile) return null;
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="profiles-scroll__item"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <ProfileCard profile={profile} onOpen={onOpen} />
+          </div>
+        );
+      }),
+    [rows, profiles, onOpen, virtualizer.measureElement],
+  );
   return (
     <div ref={scrollRef} className="profiles-scroll">
       <div className="profiles-scroll__space" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const profile = profiles[item.index];
-          if (!profile) return null;
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className="profiles-scroll__item"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <ProfileCard profile={profile} onOpen={onOpen} />
-            </div>
-          );
-        })}
+        {cards}
       </div>
     </div>
   );
