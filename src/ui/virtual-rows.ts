@@ -10,7 +10,7 @@ interface OnScreen {
 /**
  * The rows to draw: the ones drawn last while they still reach one row past each end of the view,
  * else the current ones. Rows that scroll in are then built between frames rather than inside one,
- * and the view never shows a blank where a row belongs.
+ * and once the drawn rows fall behind the view, the next render catches up at once.
  */
 export function rowsToDraw(current: VirtualItem[], drawn: VirtualItem[], onScreen: OnScreen | null, count: number): VirtualItem[] {
   const first = drawn[0];
