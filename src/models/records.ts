@@ -1,4 +1,4 @@
-import { dominantEntry, type KorvalenType, type TypeMap, typeMap } from './korvalen-type.ts';
+import { dominantEntry, korvalenTypes, type KorvalenType, type TypeMap, typeMap } from './korvalen-type.ts';
 
 /** One line of a chat. `type` is set in place by classification; it stays absent without a result. */
 export interface ChatMessage {
@@ -6,6 +6,8 @@ export interface ChatMessage {
   sender: string;
   text: string;
   type?: KorvalenType | undefined;
+  /** How sure the classifier was of `type`, from 0 to 1; absent when it did not say. */
+  probability?: number | undefined;
 }
 
 function fractionsOf(counts: TypeMap<number>, total: number): TypeMap<number> {
@@ -38,25 +40,49 @@ export class SenderProfile {
   }
 }
 
-export interface ChatAnalysisCounts {
-  messageCount?: number;
-  participantCount?: number;
+/** The profiles of one chat with those of messages added to it: counts and totals summed, largest first. */
+export function combineProfiles(stored: readonly SenderProfile[], added: readonly SenderProfile[]): SenderProfile[] {
+  const byName = new Map<string, { total: number; counts: TypeMap<number> }>();
+  for (const profile of [...stored, ...added]) {
+    const entry = byName.get(profile.name) ?? { total: 0, counts: typeMap(() => 0) };
+    entry.total += profile.totalMessages;
+    for (const type of korvalenTypes) entry.counts[type] += profile.typeCounts[type] ?? 0;
+    byName.set(profile.name, entry);
+  }
+  const profiles = [...byName].map(([name, { total, counts }]) => new SenderProfile(name, total, counts, fractionsOf(counts, total)));
+  return profiles.sort((a, b) => b.totalMessages - a.totalMessages);
 }
 
-/** One analysed chat. An analysis read back from history has no messages, only stored counts. */
+export interface ChatAnalysisDetails {
+  messageCount?: number;
+  participantCount?: number;
+  /** The stored chat's id; absent while the analysis is not kept. */
+  id?: number;
+  /** Whether its messages are in the store; chats kept before messages were have only a summary. */
+  messagesKept?: boolean;
+}
+
+/**
+ * One analysed chat. An analysis read back from history holds no messages in memory, only stored
+ * counts; its messages, when kept, are read from the store page by page.
+ */
 export class ChatAnalysis {
   readonly messageCount: number;
   readonly participantCount: number;
+  readonly id: number | undefined;
+  readonly messagesKept: boolean;
 
   constructor(
     readonly chatName: string,
     readonly analyzedAt: Date,
     readonly messages: readonly ChatMessage[],
     readonly profiles: readonly SenderProfile[],
-    counts: ChatAnalysisCounts = {},
+    details: ChatAnalysisDetails = {},
   ) {
-    this.messageCount = counts.messageCount ?? messages.length;
-    this.participantCount = counts.participantCount ?? profiles.length;
+    this.messageCount = details.messageCount ?? messages.length;
+    this.participantCount = details.participantCount ?? profiles.length;
+    this.id = details.id;
+    this.messagesKept = details.messagesKept ?? details.id !== undefined;
   }
 
   get totalMessages(): number {

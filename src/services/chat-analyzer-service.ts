@@ -1,10 +1,17 @@
-import { ChatAnalysis, type ChatMessage, type PersistentSenderProfile, type SenderProfile, type Statistics } from '../models/index.ts';
+import {
+  ChatAnalysis,
+  combineProfiles,
+  type ChatMessage,
+  type PersistentSenderProfile,
+  type SenderProfile,
+  type Statistics,
+} from '../models/index.ts';
 import { now } from '../platform/clock.ts';
 import type { FilePicker } from '../platform/file-picker.ts';
 import { decodeChatText, maxImportBytes, type FileStore } from '../platform/files/file-store.ts';
 import { log } from '../platform/log.ts';
 import type { SettingsStore } from '../platform/settings/settings-store.ts';
-import { DatabaseService } from './database-service.ts';
+import { DatabaseService, type ChatRecord, type MessageQuery, type SameChat } from './database-service.ts';
 import { failureFileLine, failureStack, failureText, NoMessagesException, ServiceException } from './failure.ts';
 import { storeClassifierMode } from './classifier-setting.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
@@ -23,7 +30,11 @@ export interface ChatAnalyzerPlatform {
   settings: SettingsStore;
   /** Largest chat text taken from a ZIP; the default suits every real export. */
   maxImportBytes?: number;
+  /** How long a deleted chat can be brought back before it is removed for good. */
+  undoDelayMs?: number;
 }
+
+const defaultUndoDelayMs = 5000;
 
 /** How far a running import has come: classifying its messages, then saving its profiles. */
 export type ImportProgress =
@@ -38,6 +49,17 @@ export interface ImportReport {
   notSaved: boolean;
   /** Messages the server returned no result for. */
   unlabelledMessages: number;
+  /** When the export continues a stored chat: what it added to it. */
+  continued?: ContinuedChat;
+}
+
+/** An export of a chat analysed before: how many of its messages were new, and since when. */
+export interface ContinuedChat {
+  newMessages: number;
+  /** The export's messages the chat already held. */
+  alreadyAnalysed: number;
+  /** When the chat was analysed before. */
+  since: Date;
 }
 
 export type Listener = () => void;
@@ -74,6 +96,8 @@ export interface ChatAnalyzerState {
   readonly errorFileLine: string | undefined;
   readonly statistics: Statistics;
   readonly classifyOnDevice: boolean;
+  /** A chat taken out of the history that can still be brought back; undefined when none. */
+  readonly deletedChat: ChatAnalysis | undefined;
   /** What the user should know about an analysis imported in this session; it may come after the analysis. */
   importReportOf(analysis: ChatAnalysis): ImportReport | undefined;
 }
@@ -94,6 +118,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   pendingFilePath: string | undefined = undefined;
   /** Whether messages are labelled on this device rather than by the server. */
   classifyOnDevice = KorvalenClassifier.mode === ClassifierMode.device;
+  deletedChat: ChatAnalysis | undefined = undefined;
   /**
    * How far the running import has come; undefined outside one. Changes of it reach only the
    * progress listeners, so a classified batch redraws the progress and nothing else.
@@ -102,8 +127,10 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
 
   private readonly listeners: Listener[] = [];
   private readonly progressListeners: Listener[] = [];
-  /** Imports run one after another, so two never interleave their merges. */
-  private importQueue: Promise<unknown> = Promise.resolve();
+  /** Imports and deletions run one after another, so two never interleave their writes. */
+  private writeQueue: Promise<unknown> = Promise.resolve();
+  /** Removes the deleted chat for good; set while its undo is still possible. */
+  private pendingDeletion: { commit: () => Promise<void>; timer: ReturnType<typeof setTimeout> } | undefined;
   private pendingFileLookedAt = false;
   /** Per analysis imported in this session; one read back from history has none. */
   private readonly reports = new WeakMap<ChatAnalysis, ImportReport>();
@@ -227,24 +254,28 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   }
 
   /**
-   * After a save, what it changed: the statistics, the persistent profiles, and the one new
-   * history entry, read back by its id and put first (it is the newest). After a failed save
-   * the whole history is read, as what is stored is then less certain. Nothing is notified here.
+   * After a save, what it changed: the statistics, the persistent profiles, and the saved
+   * history entry, read back by its id and put first (it is the newest) in place of any older
+   * entry of it. After a failed save the whole history is read, as what is stored is then less
+   * certain. Gives the saved entry; nothing is notified here.
    */
-  private async reloadAfterSave(chatId: number | undefined): Promise<void> {
+  private async reloadAfterSave(chatId: number | undefined): Promise<ChatAnalysis | undefined> {
     await this.readStatistics();
     await this.readProfiles();
     if (chatId === undefined) {
       await this.readHistory();
-      return;
+      return undefined;
     }
+    let entry: ChatAnalysis | undefined;
     await this.replaceFromDatabase(
       () => DatabaseService.getChatAnalysis(chatId),
       (saved) => {
-        if (saved) this.history = [saved, ...this.history];
+        entry = saved;
+        if (saved) this.history = [saved, ...this.history.filter((analysis) => analysis.id !== chatId)];
       },
       'Error loading history: ',
     );
+    return entry;
   }
 
   loadAnalysis(analysis: ChatAnalysis): void {
@@ -259,6 +290,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
 
   async clearAllData(): Promise<void> {
     await DatabaseService.clearAllData();
+    this.dropPendingDeletion();
+    this.deletedChat = undefined;
     this.currentAnalysis = undefined;
     this.history = [];
     this.allProfiles = [];
@@ -273,6 +306,67 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
 
   getMessagesForSender(name: string): ChatMessage[] {
     return this.currentAnalysis?.messages.filter((message) => message.sender === name) ?? [];
+  }
+
+  /**
+   * A page of an analysis's messages in chat order: from memory for one imported in this session,
+   * from the store for one read back from history; none for a chat whose messages were not kept.
+   */
+  async readMessages(analysis: ChatAnalysis, query: MessageQuery): Promise<ChatMessage[]> {
+    if (analysis.messages.length > 0) return pageOf(analysis.messages, query);
+    if (analysis.id === undefined || !analysis.messagesKept) return [];
+    return DatabaseService.getChatMessages(analysis.id, query);
+  }
+
+  /**
+   * Takes a chat out of the history at once and removes it for good after the undo delay (or
+   * before the next import or deletion, whichever comes first). Its counts stay in the profiles
+   * until then.
+   */
+  deleteChat(analysis: ChatAnalysis): void {
+    const chatId = analysis.id;
+    if (chatId === undefined) return;
+    this.commitPendingDeletion();
+    const commit = () =>
+      this.enqueueWrite(async () => {
+        try {
+          await DatabaseService.deleteChat(chatId);
+        } catch (error) {
+          log(`Error deleting chat: ${failureText(error)}`);
+          this.errorMessage = `The chat could not be deleted: ${failureText(error)}`;
+        }
+        if (this.deletedChat === analysis) this.deletedChat = undefined;
+        await this.readStatistics();
+        await this.readProfiles();
+        await this.readHistory();
+        this.notifyListeners();
+      });
+    this.pendingDeletion = { commit, timer: setTimeout(() => this.commitPendingDeletion(), this.platform.undoDelayMs ?? defaultUndoDelayMs) };
+    this.deletedChat = analysis;
+    this.history = this.history.filter((entry) => entry !== analysis);
+    if (this.currentAnalysis === analysis) this.currentAnalysis = undefined;
+    this.notifyListeners();
+  }
+
+  /** Brings the chat deleted last back while its removal is still pending. */
+  async undoDelete(): Promise<void> {
+    if (!this.pendingDeletion) return;
+    this.dropPendingDeletion();
+    this.deletedChat = undefined;
+    await this.readHistory();
+    this.notifyListeners();
+  }
+
+  private commitPendingDeletion(): Promise<void> {
+    const pending = this.pendingDeletion;
+    if (!pending) return Promise.resolve();
+    this.dropPendingDeletion();
+    return pending.commit();
+  }
+
+  private dropPendingDeletion(): void {
+    if (this.pendingDeletion) clearTimeout(this.pendingDeletion.timer);
+    this.pendingDeletion = undefined;
   }
 
   exportAsText(): string {
@@ -294,8 +388,13 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
 
   /** Imports one export. A call that arrives while another import runs waits for it. */
   analyzeFilePath(path: string): Promise<void> {
-    const run = this.importQueue.then(() => this.runImport(path));
-    this.importQueue = run.catch(() => undefined);
+    void this.commitPendingDeletion();
+    return this.enqueueWrite(() => this.runImport(path));
+  }
+
+  private enqueueWrite<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.writeQueue.then(work);
+    this.writeQueue = run.catch(() => undefined);
     return run;
   }
 
@@ -336,27 +435,61 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     const { readWhatsAppChat } = await loadParser();
     const { messages, skipped } = readWhatsAppChat(content);
     if (messages.length === 0) throw new NoMessagesException(firstLineOf(content));
+    const chatName = chatNameFromFileName(fileName);
+    const same = await this.findSameChat(chatName, messages);
+    const fresh = same ? same.fresh : messages;
+    if (same && fresh.length === 0) {
+      log(`ChatAnalyzerService: No new messages since ${same.chat.analyzedAt.toISOString()}`);
+      this.finishImport(same.chat, { skipped, notSaved: false, unlabelledMessages: 0, continued: continuedChat(same) });
+      return;
+    }
     log(`ChatAnalyzerService: Parsed ${messages.length} messages, classifying...`);
-    this.setProgress({ step: 'classifying', classified: 0, total: messages.length });
-    await KorvalenClassifier.classifyMessagesAsync(messages, (classified, total) => {
+    this.setProgress({ step: 'classifying', classified: 0, total: fresh.length });
+    await KorvalenClassifier.classifyMessagesAsync(fresh, (classified, total) => {
       this.setProgress({ step: 'classifying', classified, total });
     });
     log('ChatAnalyzerService: Classification complete');
-    const profiles = KorvalenClassifier.generateProfiles(messages);
-    const chatName = chatNameFromFileName(fileName);
-    const analysis = new ChatAnalysis(chatName, now(), messages, profiles, {
-      messageCount: messages.length,
-      participantCount: profiles.length,
-    });
+    const freshProfiles = KorvalenClassifier.generateProfiles(fresh);
+    const profiles = same ? combineProfiles(same.chat.profiles, freshProfiles) : freshProfiles;
+    const messageCount = (same?.chat.messageCount ?? 0) + fresh.length;
+    const analysis = new ChatAnalysis(chatName, now(), same ? [] : messages, profiles, { messageCount, participantCount: profiles.length });
     this.currentAnalysis = analysis;
-    this.setProgress({ step: 'saving', profiles: profiles.length });
-    const chatId = await this.saveAnalysis(chatName, messages, profiles);
-    const unlabelledMessages = messages.filter((message) => message.type === undefined).length;
-    this.reports.set(analysis, { skipped, notSaved: chatId === undefined, unlabelledMessages });
-    await this.reloadAfterSave(chatId);
+    this.setProgress({ step: 'saving', profiles: freshProfiles.length });
+    const chatId = await this.saveAnalysis(chatName, fresh, freshProfiles, {
+      chatId: same?.chat.id,
+      firstPosition: same?.nextPosition ?? 0,
+      messages: fresh,
+      messageCount,
+      profiles,
+    });
+    const entry = await this.reloadAfterSave(chatId);
+    const report: ImportReport = {
+      skipped,
+      notSaved: chatId === undefined,
+      unlabelledMessages: fresh.filter((message) => message.type === undefined).length,
+      continued: same && continuedChat(same),
+    };
+    // A new chat stays as imported, its messages in memory; a continued one is shown whole, as stored.
+    const shown = chatId === undefined ? analysis : same ? (entry ?? analysis) : withId(analysis, chatId);
+    this.finishImport(shown, report);
+  }
+
+  private finishImport(analysis: ChatAnalysis, report: ImportReport): void {
+    this.reports.set(analysis, report);
+    this.currentAnalysis = analysis;
     this.isLoading = false;
     this.setProgress(undefined);
     this.notifyListeners();
+  }
+
+  /** The stored chat this export continues; a failed look-up is logged and the export taken as a chat of its own. */
+  private async findSameChat(chatName: string, messages: readonly ChatMessage[]): Promise<SameChat | undefined> {
+    try {
+      return await DatabaseService.findSameChat(chatName, messages);
+    } catch (error) {
+      log(`Error looking for the same chat: ${failureText(error)}`);
+      return undefined;
+    }
   }
 
   /** Never fails: a failure is logged, and the result is the new chat record's id, or undefined when nothing was kept. */
@@ -364,6 +497,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     chatName: string,
     messages: readonly ChatMessage[],
     profiles: readonly SenderProfile[],
+    record: ChatRecord = { firstPosition: 0, messages, messageCount: messages.length, profiles },
   ): Promise<number | undefined> {
     log('=== SAVING ANALYSIS ===');
     log(`Chat: ${chatName}`);
@@ -375,7 +509,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
         const times = seen.get(name);
         return { name, firstSeen: times?.first, lastSeen: times?.last, typeCounts };
       });
-      const id = await DatabaseService.saveImport(chatName, senders, messages.length, profiles, {
+      const id = await DatabaseService.saveImport(chatName, senders, record, {
         saving: (index) => {
           const profile = profiles[index]!;
           log(`  Saving profile: ${profile.name} (${profile.totalMessages} messages)`);
@@ -403,6 +537,28 @@ function seenTimesBySender(messages: readonly ChatMessage[]): Map<string, { firs
     else seen.set(sender, { first: timestamp, last: timestamp });
   }
   return seen;
+}
+
+function continuedChat(same: SameChat): ContinuedChat {
+  return { newMessages: same.fresh.length, alreadyAnalysed: same.matched, since: same.chat.analyzedAt };
+}
+
+function withId(analysis: ChatAnalysis, id: number): ChatAnalysis {
+  const { chatName, analyzedAt, messages, profiles, messageCount, participantCount } = analysis;
+  return new ChatAnalysis(chatName, analyzedAt, messages, profiles, { messageCount, participantCount, id });
+}
+
+/** The page of `messages` a query asks for, as the store would give it. */
+function pageOf(messages: readonly ChatMessage[], { sender, type, offset = 0, limit }: MessageQuery): ChatMessage[] {
+  const page: ChatMessage[] = [];
+  let skipped = 0;
+  for (const message of messages) {
+    if ((sender !== undefined && message.sender !== sender) || (type !== undefined && message.type !== type)) continue;
+    if (skipped < offset) skipped += 1;
+    else if (page.length < limit) page.push(message);
+    else break;
+  }
+  return page;
 }
 
 function subscribe(listeners: Listener[], listener: Listener): () => void {

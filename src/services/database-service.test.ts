@@ -58,18 +58,23 @@ afterEach(() => {
 });
 
 describe('opening the database', () => {
-  it('creates both tables on first use, sender_profiles first, and records version 1', async () => {
+  it('creates the tables on first use, sender_profiles first, then the message store, and records version 2', async () => {
     await DatabaseService.database;
     const db = await file();
     expect(await db.select("SELECT type, name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).toEqual([
       { type: 'table', name: 'sender_profiles', sql: createSenderProfiles },
       { type: 'table', name: 'sqlite_sequence', sql: 'CREATE TABLE sqlite_sequence(name,seq)' },
       { type: 'table', name: 'analyzed_chats', sql: createAnalyzedChats },
+      { type: 'table', name: 'messages', sql: expect.stringContaining('CREATE TABLE messages (') },
     ]);
-    expect(await db.getUserVersion()).toBe(1);
+    expect(await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages' ORDER BY name")).toEqual([
+      { name: 'messages_by_sender' },
+      { name: 'messages_in_chat' },
+    ]);
+    expect(await db.getUserVersion()).toBe(2);
   });
 
-  it('opens a file that records version 1 as it is, tables and rows alike', async () => {
+  it('opens a file that records version 2 as it is, tables and rows alike', async () => {
     await DatabaseService.upsertSenderProfile('Chat', undefined, undefined, 'Ann', { bee: 2 });
     await DatabaseService.saveAnalyzedChat('Chat', 2, 1, []);
     const schema = await (await file()).select('SELECT sql FROM sqlite_master ORDER BY rowid');
@@ -79,8 +84,8 @@ describe('opening the database', () => {
     expect(await (await file()).select('SELECT sql FROM sqlite_master ORDER BY rowid')).toEqual(schema);
   });
 
-  it('gives a file of another version no schema step', async () => {
-    await (await file()).setUserVersion(2);
+  it('gives a file of a later version no schema step', async () => {
+    await (await file()).setUserVersion(3);
     await expect(DatabaseService.getAllChatAnalyses()).rejects.toThrow('no such table: analyzed_chats');
     expect(await (await file()).select('SELECT name FROM sqlite_master')).toEqual([]);
   });
@@ -466,6 +471,8 @@ describe('saving one import', () => {
     { name: 'Ben', firstSeen: seen(1), lastSeen: seen(2), typeCounts: { ant: 1, leech: 3 } },
   ];
   const profiles = [SenderProfile.fromMessages('Ann', messages('bee', 'bee'))];
+  /** A chat record of `messageCount` messages that stores none of them. */
+  const record = (messageCount: number) => ({ firstPosition: 0, messages: [], messageCount, profiles });
   const noSteps = { saving: () => {}, saved: () => {} };
 
   async function storedState() {
@@ -494,13 +501,13 @@ describe('saving one import', () => {
     open = createNodeOpener();
     DatabaseService.setPlatform({ open });
     await earlierChat();
-    expect(await DatabaseService.saveImport('Team', senders, 9, profiles, noSteps)).toBe(1);
-    expect(await DatabaseService.saveImport('Team', senders, 9, profiles, noSteps)).toBe(2);
+    expect(await DatabaseService.saveImport('Team', senders, record(9), noSteps)).toBe(1);
+    expect(await DatabaseService.saveImport('Team', senders, record(9), noSteps)).toBe(2);
     expect(await storedState()).toEqual(oneByOne);
   });
 
   it('merges a name met twice in one import onto its own first write', async () => {
-    await DatabaseService.saveImport('Team', [senders[0]!, { ...senders[0]!, typeCounts: { bee: 1, ant: 1 } }], 4, profiles, noSteps);
+    await DatabaseService.saveImport('Team', [senders[0]!, { ...senders[0]!, typeCounts: { bee: 1, ant: 1 } }], record(4), noSteps);
     expect(await DatabaseService.getAllPersistentProfiles()).toMatchObject([
       { name: 'Ann', totalMessages: 4, typeCounts: counts(3, 1, 0, 0, 0), chatsAppearedIn: ['Team'] },
     ]);
@@ -510,7 +517,7 @@ describe('saving one import', () => {
     await DatabaseService.upsertSenderProfile('Earlier', undefined, undefined, 'Ben', {});
     await (await file()).execute("UPDATE sender_profiles SET chats_appeared_in = 'not json' WHERE name = 'Ben'");
     const steps: string[] = [];
-    const saving = DatabaseService.saveImport('Team', senders, 9, profiles, {
+    const saving = DatabaseService.saveImport('Team', senders, record(9), {
       saving: (index) => steps.push(`saving ${index}`),
       saved: (index) => steps.push(`saved ${index}`),
     });

@@ -1,193 +1,29 @@
 import {
   ChatAnalysis,
-  fallbackType,
   formatDateTimeText,
-  isKorvalenType,
-  korvalenTypes,
-  parseDateTimeText,
-  PersistentSenderProfile,
-  SenderProfile,
-  typeLabel,
-  typeMap,
-  typeMapLabel,
-  type KorvalenType,
+  type ChatMessage,
+  type PersistentSenderProfile,
+  type SenderProfile,
   type StoredTotals,
   type TypeMap,
 } from '../models/index.ts';
 import { now } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
-import {
-  failedStatementIndex,
-  type SqlDatabase,
-  type SqlOpener,
-  type SqlRow,
-  type SqlStatement,
-  type SqlValue,
-} from '../platform/sqlite/sql-database.ts';
-import { failureStack, failureText } from './failure.ts';
-import { isJsonObject } from './json-values.ts';
+import { failedStatementIndex, type SqlDatabase, type SqlOpener, type SqlRow } from '../platform/sqlite/sql-database.ts';
+import { chatAnalysisFromRow, chatWrite, decodeSummary, selectChats } from './database/chat-summaries.ts';
+import { messageFromRow, messageInserts, messagePage, splitNewMessages, storedKeys, type MessageQuery } from './database/message-rows.ts';
+import { createSchema, openWithSchema } from './database/schema.ts';
+import { mergeStatement, rowToProfile, selectProfileByName, withdrawStatement, type SenderMerge } from './database/sender-rows.ts';
+import { optionalInteger, optionalText } from './database/stored-values.ts';
+import { endTransactionLeftOpen, mayHaveTransactionOpen, transaction } from './database/transactions.ts';
 import { mapInSlices } from './slices.ts';
+
+export type { SenderMerge } from './database/sender-rows.ts';
+export type { MessageQuery } from './database/message-rows.ts';
 
 /** What the database layer needs from the platform it runs on. */
 export interface DatabasePlatform {
   open: SqlOpener;
-}
-
-const fileName = 'korvalen_profiles_v3.db';
-const schemaVersion = 1;
-
-const createSenderProfiles =
-  'CREATE TABLE sender_profiles (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT UNIQUE NOT NULL, ' +
-  'total_messages INTEGER DEFAULT 0, bee_count INTEGER DEFAULT 0, ant_count INTEGER DEFAULT 0, ' +
-  'butterfly_count INTEGER DEFAULT 0, capybara_count INTEGER DEFAULT 0, leech_count INTEGER DEFAULT 0, ' +
-  "first_seen TEXT, last_seen TEXT, chats_appeared_in TEXT DEFAULT '[]', updated_at TEXT)";
-
-const createAnalyzedChats =
-  'CREATE TABLE analyzed_chats (id INTEGER PRIMARY KEY AUTOINCREMENT, chat_name TEXT NOT NULL, ' +
-  'analyzed_at TEXT NOT NULL, message_count INTEGER, participant_count INTEGER, profiles_summary TEXT)';
-
-const countColumns = korvalenTypes.map((type) => `${type}_count`);
-
-// ---- reading stored values: a value of the wrong type fails, as a typed read would
-
-function wrongType(what: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`${what} holds ${JSON.stringify(value) ?? String(value)}, not ${expected}`);
-}
-
-function optionalText(value: unknown, what: string): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value !== 'string') throw wrongType(what, 'text', value);
-  return value;
-}
-
-function optionalInteger(value: unknown, what: string): number | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(what, 'an integer', value);
-  return value;
-}
-
-/** A JSON number cut to an integer (fractions truncated); undefined when absent or null. */
-function optionalJsonInteger(value: unknown, what: string): number | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (typeof value !== 'number') throw wrongType(what, 'a number', value);
-  return Math.trunc(value);
-}
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-/** A stored value as it appears in a diagnostic line. */
-function rawText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-function sumOf(counts: TypeMap<number>): number {
-  return korvalenTypes.reduce((sum, type) => sum + counts[type], 0);
-}
-
-// ---- profiles_summary
-
-function summaryOf(profile: SenderProfile) {
-  return {
-    name: profile.name,
-    totalMessages: profile.totalMessages,
-    dominant: profile.dominantType,
-    dominantPct: roundHalfAwayFromZero(profile.dominantPercentage * 100),
-    typeCounts: typeMap((type) => profile.typeCounts[type] ?? 0),
-  };
-}
-
-/** One element of a stored summary, in its current form (with "typeCounts") or the older one. */
-function profileFromSummary(p: Record<string, unknown>): SenderProfile {
-  const total = optionalJsonInteger(p.totalMessages, 'totalMessages') ?? 0;
-  let counts: TypeMap<number>;
-  let percentages: TypeMap<number>;
-  const storedCounts = p.typeCounts;
-  if (isJsonObject(storedCounts)) {
-    counts = typeMap((type) => optionalJsonInteger(storedCounts[type], `typeCounts.${type}`) ?? 0);
-    const sum = sumOf(counts);
-    percentages = typeMap((type) => (sum >= 1 ? counts[type] / sum : 0));
-    log(`  Profile ${rawText(p.name)}: loaded typeCounts = ${typeMapLabel(counts)}`);
-  } else {
-    const dominantKey = optionalText(p.dominant, 'dominant') ?? 'capybara';
-    const dominant: KorvalenType = isKorvalenType(dominantKey) ? dominantKey : fallbackType;
-    const pct = p.dominantPct ?? 50;
-    if (typeof pct !== 'number') throw wrongType('dominantPct', 'a number', pct);
-    const dominantCount = roundHalfAwayFromZero((total * pct) / 100);
-    const otherCount = Math.trunc((total - dominantCount) / 4);
-    counts = typeMap((type) => (type === dominant ? dominantCount : otherCount));
-    percentages = typeMap((type) => (type === dominant ? pct / 100 : (100 - pct) / 400));
-    log(
-      `  Profile ${rawText(p.name)}: OLD format, dominant=${typeLabel(dominant)}, ` +
-        `typeCounts = ${typeMapLabel(counts)}`,
-    );
-  }
-  const name = optionalText(p.name, 'name') ?? 'Unknown';
-  return new SenderProfile(name, total, counts, percentages);
-}
-
-function profilesFromSummary(summary: string): Promise<SenderProfile[]> {
-  const decoded: unknown = JSON.parse(summary);
-  if (!Array.isArray(decoded)) throw wrongType('profiles_summary', 'a JSON array', decoded);
-  return mapInSlices(decoded, (element) => {
-    if (!isJsonObject(element)) throw wrongType('profiles_summary element', 'a JSON object', element);
-    return profileFromSummary(element);
-  });
-}
-
-/** A bad summary costs only that row its profiles; the row itself is still listed. */
-async function decodeSummary(summary: string | undefined): Promise<SenderProfile[]> {
-  if (!summary) return [];
-  try {
-    return await profilesFromSummary(summary);
-  } catch (error) {
-    log(`Error parsing profiles_summary: ${failureText(error)}`);
-    log(`Stack: ${failureStack(error)}`);
-    return [];
-  }
-}
-
-async function chatAnalysisFromRow(row: SqlRow): Promise<ChatAnalysis> {
-  const chatName = optionalText(row.chat_name, 'chat_name');
-  const profiles = await decodeSummary(optionalText(row.profiles_summary, 'profiles_summary'));
-  const messageCount = optionalInteger(row.message_count, 'message_count') ?? 0;
-  const participantCount = optionalInteger(row.participant_count, 'participant_count') ?? profiles.length;
-  if (profiles.length > 0) {
-    const sums = typeMap((type) => profiles.reduce((sum, profile) => sum + profile.typeCounts[type], 0));
-    const total = profiles.reduce((sum, profile) => sum + profile.totalMessages, 0);
-    log(`Database: Chat "${rawText(chatName)}" - computed distribution: ${typeMapLabel(sums)} (total: ${total})`);
-  }
-  log(
-    `Database: Chat "${rawText(chatName)}" has ${messageCount} messages, ${participantCount} participants, ` +
-      `${profiles.length} profiles`,
-  );
-  return new ChatAnalysis(
-    chatName ?? 'Unknown',
-    parseDateTimeText(optionalText(row.analyzed_at, 'analyzed_at')) ?? now(),
-    [],
-    profiles,
-    { messageCount, participantCount },
-  );
-}
-
-// ---- sender_profiles
-
-function chatsFromColumn(value: SqlValue | undefined): string[] {
-  const decoded: unknown = JSON.parse(optionalText(value, 'chats_appeared_in') ?? '[]');
-  if (!Array.isArray(decoded) || !decoded.every((chat) => typeof chat === 'string')) {
-    throw wrongType('chats_appeared_in', 'a JSON array of strings', decoded);
-  }
-  return decoded;
-}
-
-/** One sender's part of an import: what is merged into the sender's persistent profile. */
-export interface SenderMerge {
-  name: string;
-  firstSeen: Date | undefined;
-  lastSeen: Date | undefined;
-  typeCounts: Partial<TypeMap<number>>;
 }
 
 /** Told, in the order of the senders, how far a save came: each sender started, and each one merged. */
@@ -196,54 +32,24 @@ export interface SaveSteps {
   saved(index: number): void;
 }
 
-const selectProfileByName = 'SELECT * FROM sender_profiles WHERE name = ?';
-const profileColumns = ['name', 'total_messages', ...countColumns, 'first_seen', 'last_seen', 'chats_appeared_in', 'updated_at'];
-const insertProfile =
-  `INSERT INTO sender_profiles (${profileColumns.join(', ')}) VALUES (${profileColumns.map(() => '?').join(', ')})`;
-const updateProfile =
-  `UPDATE sender_profiles SET ${profileColumns.slice(1).map((column) => `${column} = ?`).join(', ')} WHERE name = ?`;
-
-/**
- * The write that merges one sender's counts from one chat into the stored row, or creates the row
- * on first sight; `merged` is the row as the write leaves it.
- */
-function mergeStatement(stored: SqlRow | undefined, chatName: string, sender: SenderMerge, updatedAt: string) {
-  const added = typeMap((type) => sender.typeCounts[type] ?? 0);
-  const storedCount = (column: string) => (stored ? (optionalInteger(stored[column], column) ?? 0) : 0);
-  const chats = stored ? chatsFromColumn(stored.chats_appeared_in) : [];
-  if (!chats.includes(chatName)) chats.push(chatName);
-  const merged: SqlRow = {
-    name: sender.name,
-    total_messages: storedCount('total_messages') + sumOf(added),
-    ...Object.fromEntries(korvalenTypes.map((type) => [`${type}_count`, storedCount(`${type}_count`) + added[type]])),
-    first_seen: mergedSeen(stored?.first_seen, sender.firstSeen, (next, old) => next < old),
-    last_seen: mergedSeen(stored?.last_seen, sender.lastSeen, (next, old) => next > old),
-    chats_appeared_in: JSON.stringify(chats),
-    updated_at: updatedAt,
-  };
-  const values = profileColumns.map((column) => merged[column] ?? null);
-  const statement: SqlStatement = stored
-    ? { sql: updateProfile, params: [...values.slice(1), sender.name] }
-    : { sql: insertProfile, params: values };
-  return { statement, merged };
+/** What one import writes of its chat: the messages new to the store and the chat's record over all of them. */
+export interface ChatRecord {
+  /** The stored chat the import adds to; absent for a chat not seen before. */
+  chatId?: number;
+  /** Where the new messages start in the chat. */
+  firstPosition: number;
+  messages: readonly ChatMessage[];
+  /** The chat's message count and profiles, over every message it holds once saved. */
+  messageCount: number;
+  profiles: readonly SenderProfile[];
 }
 
-function chatInsert(chatName: string, messageCount: number, participantCount: number, profiles: readonly SenderProfile[]): SqlStatement {
-  const summary = JSON.stringify(profiles.map(summaryOf));
-  return {
-    sql:
-      'INSERT INTO analyzed_chats (chat_name, analyzed_at, message_count, participant_count, profiles_summary) ' +
-      'VALUES (?, ?, ?, ?, ?)',
-    params: [chatName, formatDateTimeText(now()), messageCount, participantCount, summary],
-  };
-}
-
-/** The stored seen time or the new one, whichever `keepNew` prefers; a missing or unreadable stored time takes the new one. */
-function mergedSeen(stored: SqlValue | undefined, next: Date | undefined, keepNew: (next: Date, stored: Date) => boolean) {
-  const storedText = optionalText(stored, 'seen time') ?? null;
-  if (!next) return storedText;
-  const storedDate = parseDateTimeText(storedText);
-  return !storedDate || keepNew(next, storedDate) ? formatDateTimeText(next) : storedText;
+/** A stored chat that an export continues, and what of the export it does not hold yet. */
+export interface SameChat {
+  chat: ChatAnalysis;
+  fresh: ChatMessage[];
+  matched: number;
+  nextPosition: number;
 }
 
 /**
@@ -274,16 +80,16 @@ export class DatabaseService {
   /** The open database handle: a getter giving a promise, opening the file on first use. */
   static get database(): Promise<SqlDatabase> {
     const { handle } = DatabaseService;
-    if (handle) return transactionsLeftOpen.has(handle) ? endTransactionLeftOpen(handle) : Promise.resolve(handle);
+    if (handle) return mayHaveTransactionOpen(handle) ? endTransactionLeftOpen(handle) : Promise.resolve(handle);
     return DatabaseService.initDatabase().then((db) => (DatabaseService.handle = db));
   }
 
-  /** Opens the file with schema version 1, running `onCreate` when it records version 0. */
+  /** Opens the file at the current schema version, running `onCreate` when it records version 0. */
   static initDatabase(): Promise<SqlDatabase> {
     const { platform } = DatabaseService;
     if (!platform) return Promise.reject(new Error('No database platform: call DatabaseService.setPlatform first'));
     if (!DatabaseService.opening) {
-      const opening = openWithSchema(platform.open);
+      const opening = openWithSchema(platform.open, (db) => DatabaseService.onCreate(db, 0));
       DatabaseService.opening = opening;
       // A failed open is forgotten, so the next operation tries again.
       opening.catch(() => {
@@ -293,9 +99,8 @@ export class DatabaseService {
     return DatabaseService.opening;
   }
 
-  static async onCreate(db: SqlDatabase, _version: number): Promise<void> {
-    await db.execute(createSenderProfiles);
-    await db.execute(createAnalyzedChats);
+  static onCreate(db: SqlDatabase, _version: number): Promise<void> {
+    return createSchema(db);
   }
 
   /**
@@ -318,11 +123,13 @@ export class DatabaseService {
     return run;
   }
 
+  /** Removes every row of every table, all or nothing: no message of a cleared chat stays behind. */
   static clearAllData(): Promise<void> {
-    return DatabaseService.exclusive(async () => {
+    return DatabaseService.inTransaction(async () => {
       const db = await DatabaseService.database;
       await db.execute('DELETE FROM sender_profiles');
       await db.execute('DELETE FROM analyzed_chats');
+      await db.execute('DELETE FROM messages');
     });
   }
 
@@ -333,23 +140,17 @@ export class DatabaseService {
     profiles: readonly SenderProfile[],
   ): Promise<number> {
     const db = await DatabaseService.database;
-    const { sql, params } = chatInsert(chatName, messageCount, participantCount, profiles);
+    const { sql, params } = chatWrite(undefined, chatName, messageCount, participantCount, profiles);
     return db.insert(sql, params);
   }
 
   /**
-   * Saves one import as one transaction in a fixed number of round trips, however many senders it
-   * has: every sender is looked up in one batch, merged, and written in a second batch that ends
-   * with the chat's record. Gives the chat's new id. `steps` hears, in order, each sender started
-   * and merged, up to the one a failure stopped at.
+   * Saves one import as one transaction in a fixed number of round trips, however many senders
+   * and messages it has: every sender is looked up in one batch; merged and written with the
+   * chat's record in a second; the new messages stored in a third. Gives the chat's id. `steps`
+   * hears, in order, each sender started and merged, up to the one a failure stopped at.
    */
-  static saveImport(
-    chatName: string,
-    senders: readonly SenderMerge[],
-    messageCount: number,
-    profiles: readonly SenderProfile[],
-    steps: SaveSteps,
-  ): Promise<number> {
+  static saveImport(chatName: string, senders: readonly SenderMerge[], record: ChatRecord, steps: SaveSteps): Promise<number> {
     // How far the save came: -1 before the transaction began, then the sender it was at.
     let reached = -1;
     const saving = DatabaseService.inTransaction(async () => {
@@ -372,7 +173,7 @@ export class DatabaseService {
       const results = await db
         .batch([
           ...writes,
-          chatInsert(chatName, messageCount, profiles.length, profiles),
+          chatWrite(record.chatId, chatName, record.messageCount, record.profiles.length, record.profiles),
           { sql: 'SELECT CASE WHEN changes() > 0 THEN last_insert_rowid() ELSE 0 END AS id' },
         ])
         .catch((error: unknown) => {
@@ -380,7 +181,9 @@ export class DatabaseService {
           throw error;
         });
       reached = senders.length;
-      return Number(results.at(-1)?.[0]?.id ?? 0);
+      const chatId = record.chatId ?? Number(results.at(-1)?.[0]?.id ?? 0);
+      await db.batch(messageInserts(chatId, record.firstPosition, record.messages));
+      return chatId;
     });
     const report = () => {
       for (let index = 0; index < reached; index++) {
@@ -398,17 +201,79 @@ export class DatabaseService {
     );
   }
 
+  /**
+   * The stored chat an export continues: one of the same name whose messages it overlaps, the one
+   * it overlaps most. Undefined when there is none: then the export is a chat of its own.
+   */
+  static async findSameChat(chatName: string, messages: readonly ChatMessage[]): Promise<SameChat | undefined> {
+    const db = await DatabaseService.database;
+    const candidates = await db.select(`${selectChats} WHERE chat_name = ? ORDER BY analyzed_at DESC`, [chatName]);
+    let best: { row: SqlRow; fresh: ChatMessage[]; matched: number } | undefined;
+    for (const row of candidates) {
+      if (row.messages_kept !== 1) continue;
+      const keys = storedKeys(Number(row.id));
+      const { fresh, matched } = splitNewMessages(await db.select(keys.sql, keys.params), messages);
+      if (matched > 0 && matched > (best?.matched ?? 0)) best = { row, fresh, matched };
+    }
+    if (!best) return undefined;
+    const [last] = await db.select('SELECT MAX(position) AS position FROM messages WHERE chat_id = ?', [Number(best.row.id)]);
+    return {
+      chat: await chatAnalysisFromRow(best.row),
+      fresh: best.fresh,
+      matched: best.matched,
+      nextPosition: (optionalInteger(last?.position, 'position') ?? -1) + 1,
+    };
+  }
+
+  /** A page of one kept chat's messages, in chat order. */
+  static async getChatMessages(chatId: number, query: MessageQuery): Promise<ChatMessage[]> {
+    const db = await DatabaseService.database;
+    const { sql, params } = messagePage(chatId, query);
+    return (await db.select(sql, params)).map(messageFromRow);
+  }
+
+  /**
+   * Removes one chat as one transaction: its messages and record, and its part of every profile.
+   * A sender keeps the chat's name while another stored chat of that name lists them; a profile
+   * left in no chat is removed.
+   */
+  static deleteChat(chatId: number): Promise<void> {
+    return DatabaseService.inTransaction(async () => {
+      const db = await DatabaseService.database;
+      const [chat] = await db.select('SELECT chat_name, profiles_summary FROM analyzed_chats WHERE id = ?', [chatId]);
+      if (!chat) return;
+      const chatName = optionalText(chat.chat_name, 'chat_name') ?? '';
+      const parts = await decodeSummary(optionalText(chat.profiles_summary, 'profiles_summary'));
+      const others = await db.select('SELECT profiles_summary FROM analyzed_chats WHERE chat_name = ? AND id <> ?', [chatName, chatId]);
+      const namesElsewhere = new Set<string>();
+      for (const other of others) {
+        for (const profile of await decodeSummary(optionalText(other.profiles_summary, 'profiles_summary'))) namesElsewhere.add(profile.name);
+      }
+      const found = await db.batch(parts.map(({ name }) => ({ sql: selectProfileByName, params: [name] })));
+      const updatedAt = formatDateTimeText(now());
+      const withdrawals = parts.flatMap((part, index) => {
+        const stored = found[index]?.[0];
+        return stored ? [withdrawStatement(stored, chatName, part, namesElsewhere.has(part.name), updatedAt)] : [];
+      });
+      await db.batch([
+        ...withdrawals,
+        { sql: 'DELETE FROM messages WHERE chat_id = ?', params: [chatId] },
+        { sql: 'DELETE FROM analyzed_chats WHERE id = ?', params: [chatId] },
+      ]);
+    });
+  }
+
   /** One recorded chat, rebuilt as the history reads it; undefined when there is no such row. */
   static async getChatAnalysis(id: number): Promise<ChatAnalysis | undefined> {
     const db = await DatabaseService.database;
-    const [row] = await db.select('SELECT * FROM analyzed_chats WHERE id = ?', [id]);
+    const [row] = await db.select(`${selectChats} WHERE id = ?`, [id]);
     return row && chatAnalysisFromRow(row);
   }
 
   /** Every recorded chat, newest first, rebuilt without messages. */
   static async getAllChatAnalyses(): Promise<ChatAnalysis[]> {
     const db = await DatabaseService.database;
-    const rows = await db.select('SELECT * FROM analyzed_chats ORDER BY analyzed_at DESC');
+    const rows = await db.select(`${selectChats} ORDER BY analyzed_at DESC`);
     log(`Database: Found ${rows.length} chat analyses`);
     const analyses: ChatAnalysis[] = [];
     for (const row of rows) analyses.push(await chatAnalysisFromRow(row));
@@ -435,16 +300,7 @@ export class DatabaseService {
   }
 
   static rowToProfile(row: SqlRow): PersistentSenderProfile {
-    const name = optionalText(row.name, 'name');
-    if (name === undefined) throw wrongType('name', 'text', row.name);
-    return new PersistentSenderProfile(
-      name,
-      optionalInteger(row.total_messages, 'total_messages') ?? 0,
-      typeMap((type) => optionalInteger(row[`${type}_count`], `${type}_count`) ?? 0),
-      parseDateTimeText(optionalText(row.first_seen, 'first_seen')),
-      parseDateTimeText(optionalText(row.last_seen, 'last_seen')),
-      chatsFromColumn(row.chats_appeared_in),
-    );
+    return rowToProfile(row);
   }
 
   static async getAllPersistentProfiles(): Promise<PersistentSenderProfile[]> {
@@ -465,50 +321,3 @@ export class DatabaseService {
   }
 }
 
-/** Connections whose ROLLBACK failed, so a transaction may still be open on them. */
-const transactionsLeftOpen = new WeakSet<SqlDatabase>();
-
-const noTransactionActive = (error: unknown) => failureText(error).includes('no transaction is active');
-
-/** Rolls back what a failed ROLLBACK left open, before anything else reads or writes through it. */
-async function endTransactionLeftOpen(db: SqlDatabase): Promise<SqlDatabase> {
-  try {
-    await db.execute('ROLLBACK');
-    transactionsLeftOpen.delete(db);
-  } catch (error) {
-    if (noTransactionActive(error)) transactionsLeftOpen.delete(db);
-  }
-  return db;
-}
-
-/** Runs `work` between BEGIN and COMMIT; on a failure rolls back and reports that failure. */
-async function transaction<T>(db: SqlDatabase, work: () => Promise<T>): Promise<T> {
-  if (transactionsLeftOpen.has(db)) await endTransactionLeftOpen(db);
-  await db.execute('BEGIN IMMEDIATE');
-  try {
-    const result = await work();
-    await db.execute('COMMIT');
-    return result;
-  } catch (error) {
-    // SQLite may have rolled back already (e.g. a full disk); the first failure is the one to report.
-    await db.execute('ROLLBACK').catch((rollbackFailure: unknown) => {
-      if (!noTransactionActive(rollbackFailure)) transactionsLeftOpen.add(db);
-    });
-    throw error;
-  }
-}
-
-/**
- * Opens the file and brings a new one (recorded version 0) to the schema. The creation step and
- * the version stamp are one transaction, so a failure leaves a file that is still "new" rather
- * than half made.
- */
-async function openWithSchema(open: SqlOpener): Promise<SqlDatabase> {
-  const db = await open(fileName);
-  if ((await db.getUserVersion()) !== 0) return db;
-  await transaction(db, async () => {
-    await DatabaseService.onCreate(db, schemaVersion);
-    await db.setUserVersion(schemaVersion);
-  });
-  return db;
-}

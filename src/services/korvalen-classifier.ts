@@ -81,17 +81,22 @@ function readPrediction(result: Record<string, unknown>, index: number): string 
   return prediction;
 }
 
-/** Probabilities are only checked for shape: an object (or null, or absent) of numbers (or null, or absent). */
-function checkProbabilities(result: Record<string, unknown>, index: number): void {
+/**
+ * The probability given for `type`. Probabilities are only checked for shape: an object (or null,
+ * or absent) of numbers (or null, or absent); undefined when the server gave none for the type.
+ */
+function readProbability(result: Record<string, unknown>, index: number, type: KorvalenType): number | undefined {
   const { probabilities } = result;
-  if (probabilities === undefined || probabilities === null) return;
+  if (probabilities === undefined || probabilities === null) return undefined;
   if (!isJsonObject(probabilities)) throw new Error(`Result ${index + 1} has "probabilities" that are not an object`);
-  for (const type of korvalenTypes) {
-    const value = probabilities[type];
+  for (const key of korvalenTypes) {
+    const value = probabilities[key];
     if (value !== undefined && value !== null && typeof value !== 'number') {
-      throw new Error(`Result ${index + 1} has a "${type}" probability that is not a number`);
+      throw new Error(`Result ${index + 1} has a "${key}" probability that is not a number`);
     }
   }
+  const probability = probabilities[type];
+  return typeof probability === 'number' ? probability : undefined;
 }
 
 function mapFailure(error: unknown): ServerConnectionException {
@@ -217,8 +222,9 @@ export class KorvalenClassifier {
         for (let i = 0; i < labelled; i++) {
           const result = results[i];
           if (!isJsonObject(result)) throw new Error(`Result ${i + 1} is not an object`);
-          batch[i]!.type = KorvalenClassifier.parseKorvalenType(readPrediction(result, i));
-          checkProbabilities(result, i);
+          const message = batch[i]!;
+          message.type = KorvalenClassifier.parseKorvalenType(readPrediction(result, i));
+          message.probability = readProbability(result, i, message.type);
         }
         classified += batch.length;
         onProgress?.(classified, messages.length);
@@ -237,7 +243,11 @@ export class KorvalenClassifier {
       for (let offset = 0; offset < messages.length; offset += deviceBatchSize) {
         const batch = messages.slice(offset, offset + deviceBatchSize);
         const results = await device.classify(batch.map(({ text }) => text));
-        batch.forEach((message, i) => (message.type = KorvalenClassifier.parseKorvalenType(results[i]?.prediction)));
+        batch.forEach((message, i) => {
+          const result = results[i];
+          message.type = KorvalenClassifier.parseKorvalenType(result?.prediction);
+          message.probability = result?.probabilities[message.type];
+        });
         onProgress?.(offset + batch.length, messages.length);
       }
     } catch (error) {

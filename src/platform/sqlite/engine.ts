@@ -90,6 +90,7 @@ export function engineOperations(sqlite3: Sqlite3Static, db: Database): SqlOpera
       run(() => db.exec(`PRAGMA user_version = ${version}`));
     },
     batch: (statements) => runBatch(sqlite3, db, statements),
+    exportFile: () => run(() => sqlite3.capi.sqlite3_js_db_export(db)),
   };
 }
 
@@ -102,5 +103,6 @@ export function asSqlDatabase(operations: SqlOperations): SqlDatabase {
     getUserVersion: async () => operations.getUserVersion(),
     setUserVersion: async (version) => operations.setUserVersion(version),
     batch: async (statements) => operations.batch(statements),
+    exportFile: async () => operations.exportFile(),
   };
 }

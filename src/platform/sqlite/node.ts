@@ -1,23 +1,31 @@
 import { asSqlDatabase, engineOperations, loadEngine } from './engine.ts';
 import type { SqlOpener } from './sql-database.ts';
 
-/** Opens a new, empty in-memory database; the name only labels it. */
-export const openNodeDatabase: SqlOpener = async () => {
+/** Opens an in-memory database, new and empty or holding the given file's contents; the name only labels it. */
+export const openNodeDatabase = async (_fileName: string, image?: Uint8Array) => {
   const sqlite3 = await loadEngine();
-  return asSqlDatabase(engineOperations(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')));
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  if (image) {
+    const { capi, wasm } = sqlite3;
+    const pointer = wasm.allocFromTypedArray(image);
+    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+    db.checkRc(capi.sqlite3_deserialize(db, 'main', pointer, image.byteLength, image.byteLength, flags));
+  }
+  return asSqlDatabase(engineOperations(sqlite3, db));
 };
 
 /**
  * An opener standing in for a databases directory: while it lives, opening a name again reaches
- * the same in-memory database, as reopening a file would.
+ * the same in-memory database, as reopening a file would. `files` gives some names a file's
+ * contents to start from.
  */
-export function createNodeOpener(): SqlOpener {
-  const files = new Map<string, ReturnType<SqlOpener>>();
+export function createNodeOpener(files: Readonly<Record<string, Uint8Array>> = {}): SqlOpener {
+  const opened = new Map<string, ReturnType<SqlOpener>>();
   return (fileName) => {
-    let file = files.get(fileName);
+    let file = opened.get(fileName);
     if (!file) {
-      file = openNodeDatabase(fileName);
-      files.set(fileName, file);
+      file = openNodeDatabase(fileName, files[fileName]);
+      opened.set(fileName, file);
     }
     return file;
   };

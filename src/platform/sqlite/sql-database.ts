@@ -24,6 +24,8 @@ export interface SqlDatabase {
    * position as `statementIndex`. Wrap the batch in BEGIN and COMMIT to make it one transaction.
    */
   batch(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
+  /** The whole database as the bytes of a SQLite file. */
+  exportFile(): Promise<Uint8Array>;
 }
 
 /** Opens (creating when missing) the named database file in the platform's databases directory. */

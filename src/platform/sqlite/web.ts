@@ -67,5 +67,6 @@ export const openWebDatabase: SqlOpener = async (fileName) => {
     getUserVersion: call('getUserVersion'),
     setUserVersion: call('setUserVersion'),
     batch: call('batch'),
+    exportFile: call('exportFile'),
   };
 };

@@ -1,0 +1,147 @@
+import {
+  ChatAnalysis,
+  fallbackType,
+  formatDateTimeText,
+  isKorvalenType,
+  korvalenTypes,
+  parseDateTimeText,
+  SenderProfile,
+  typeLabel,
+  typeMap,
+  typeMapLabel,
+  type KorvalenType,
+  type TypeMap,
+} from '../../models/index.ts';
+import { now } from '../../platform/clock.ts';
+import { log } from '../../platform/log.ts';
+import type { SqlRow, SqlStatement } from '../../platform/sqlite/sql-database.ts';
+import { failureStack, failureText } from '../failure.ts';
+import { isJsonObject } from '../json-values.ts';
+import { mapInSlices } from '../slices.ts';
+import { optionalInteger, optionalJsonInteger, optionalText, rawText, wrongType } from './stored-values.ts';
+
+// One row of "analyzed_chats" per chat: its counts and a JSON summary of each sender.
+
+export function sumOf(counts: TypeMap<number>): number {
+  return korvalenTypes.reduce((sum, type) => sum + counts[type], 0);
+}
+
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+function summaryOf(profile: SenderProfile) {
+  return {
+    name: profile.name,
+    totalMessages: profile.totalMessages,
+    dominant: profile.dominantType,
+    dominantPct: roundHalfAwayFromZero(profile.dominantPercentage * 100),
+    typeCounts: typeMap((type) => profile.typeCounts[type] ?? 0),
+  };
+}
+
+/** One element of a stored summary, in its current form (with "typeCounts") or the older one. */
+function profileFromSummary(p: Record<string, unknown>): SenderProfile {
+  const total = optionalJsonInteger(p.totalMessages, 'totalMessages') ?? 0;
+  let counts: TypeMap<number>;
+  let percentages: TypeMap<number>;
+  const storedCounts = p.typeCounts;
+  if (isJsonObject(storedCounts)) {
+    counts = typeMap((type) => optionalJsonInteger(storedCounts[type], `typeCounts.${type}`) ?? 0);
+    const sum = sumOf(counts);
+    percentages = typeMap((type) => (sum >= 1 ? counts[type] / sum : 0));
+    log(`  Profile ${rawText(p.name)}: loaded typeCounts = ${typeMapLabel(counts)}`);
+  } else {
+    const dominantKey = optionalText(p.dominant, 'dominant') ?? 'capybara';
+    const dominant: KorvalenType = isKorvalenType(dominantKey) ? dominantKey : fallbackType;
+    const pct = p.dominantPct ?? 50;
+    if (typeof pct !== 'number') throw wrongType('dominantPct', 'a number', pct);
+    const dominantCount = roundHalfAwayFromZero((total * pct) / 100);
+    const otherCount = Math.trunc((total - dominantCount) / 4);
+    counts = typeMap((type) => (type === dominant ? dominantCount : otherCount));
+    percentages = typeMap((type) => (type === dominant ? pct / 100 : (100 - pct) / 400));
+    log(
+      `  Profile ${rawText(p.name)}: OLD format, dominant=${typeLabel(dominant)}, ` +
+        `typeCounts = ${typeMapLabel(counts)}`,
+    );
+  }
+  const name = optionalText(p.name, 'name') ?? 'Unknown';
+  return new SenderProfile(name, total, counts, percentages);
+}
+
+function profilesFromSummary(summary: string): Promise<SenderProfile[]> {
+  const decoded: unknown = JSON.parse(summary);
+  if (!Array.isArray(decoded)) throw wrongType('profiles_summary', 'a JSON array', decoded);
+  return mapInSlices(decoded, (element) => {
+    if (!isJsonObject(element)) throw wrongType('profiles_summary element', 'a JSON object', element);
+    return profileFromSummary(element);
+  });
+}
+
+/** A bad summary costs only that row its profiles; the row itself is still listed. */
+export async function decodeSummary(summary: string | undefined): Promise<SenderProfile[]> {
+  if (!summary) return [];
+  try {
+    return await profilesFromSummary(summary);
+  } catch (error) {
+    log(`Error parsing profiles_summary: ${failureText(error)}`);
+    log(`Stack: ${failureStack(error)}`);
+    return [];
+  }
+}
+
+/** Chat rows as the history reads them, with whether the chat's messages are in the store. */
+export const selectChats =
+  'SELECT *, EXISTS (SELECT 1 FROM messages WHERE messages.chat_id = analyzed_chats.id) AS messages_kept FROM analyzed_chats';
+
+export async function chatAnalysisFromRow(row: SqlRow): Promise<ChatAnalysis> {
+  const chatName = optionalText(row.chat_name, 'chat_name');
+  const profiles = await decodeSummary(optionalText(row.profiles_summary, 'profiles_summary'));
+  const messageCount = optionalInteger(row.message_count, 'message_count') ?? 0;
+  const participantCount = optionalInteger(row.participant_count, 'participant_count') ?? profiles.length;
+  if (profiles.length > 0) {
+    const sums = typeMap((type) => profiles.reduce((sum, profile) => sum + profile.typeCounts[type], 0));
+    const total = profiles.reduce((sum, profile) => sum + profile.totalMessages, 0);
+    log(`Database: Chat "${rawText(chatName)}" - computed distribution: ${typeMapLabel(sums)} (total: ${total})`);
+  }
+  log(
+    `Database: Chat "${rawText(chatName)}" has ${messageCount} messages, ${participantCount} participants, ` +
+      `${profiles.length} profiles`,
+  );
+  return new ChatAnalysis(
+    chatName ?? 'Unknown',
+    parseDateTimeText(optionalText(row.analyzed_at, 'analyzed_at')) ?? now(),
+    [],
+    profiles,
+    {
+      messageCount,
+      participantCount,
+      id: optionalInteger(row.id, 'id'),
+      messagesKept: row.messages_kept === 1,
+    },
+  );
+}
+
+/** The chat's record: a new row, or the stored chat's row brought up to date. */
+export function chatWrite(
+  chatId: number | undefined,
+  chatName: string,
+  messageCount: number,
+  participantCount: number,
+  profiles: readonly SenderProfile[],
+): SqlStatement {
+  const summary = JSON.stringify(profiles.map(summaryOf));
+  const analyzedAt = formatDateTimeText(now());
+  if (chatId !== undefined) {
+    return {
+      sql: 'UPDATE analyzed_chats SET analyzed_at = ?, message_count = ?, participant_count = ?, profiles_summary = ? WHERE id = ?',
+      params: [analyzedAt, messageCount, participantCount, summary, chatId],
+    };
+  }
+  return {
+    sql:
+      'INSERT INTO analyzed_chats (chat_name, analyzed_at, message_count, participant_count, profiles_summary) ' +
+      'VALUES (?, ?, ?, ?, ?)',
+    params: [chatName, analyzedAt, messageCount, participantCount, summary],
+  };
+}

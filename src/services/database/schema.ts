@@ -1,0 +1,69 @@
+import { korvalenTypes } from '../../models/index.ts';
+import type { SqlDatabase, SqlOpener } from '../../platform/sqlite/sql-database.ts';
+import { transaction } from './transactions.ts';
+
+export const fileName = 'korvalen_profiles_v3.db';
+/** 1: profiles and chat summaries; 2: every analysed message beside them. */
+export const schemaVersion = 2;
+
+export const countColumns = korvalenTypes.map((type) => `${type}_count`);
+
+const createSenderProfiles =
+  'CREATE TABLE sender_profiles (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT UNIQUE NOT NULL, ' +
+  'total_messages INTEGER DEFAULT 0, bee_count INTEGER DEFAULT 0, ant_count INTEGER DEFAULT 0, ' +
+  'butterfly_count INTEGER DEFAULT 0, capybara_count INTEGER DEFAULT 0, leech_count INTEGER DEFAULT 0, ' +
+  "first_seen TEXT, last_seen TEXT, chats_appeared_in TEXT DEFAULT '[]', updated_at TEXT)";
+
+const createAnalyzedChats =
+  'CREATE TABLE analyzed_chats (id INTEGER PRIMARY KEY AUTOINCREMENT, chat_name TEXT NOT NULL, ' +
+  'analyzed_at TEXT NOT NULL, message_count INTEGER, participant_count INTEGER, profiles_summary TEXT)';
+
+/**
+ * Every analysed message: its chat, its place there, its time (milliseconds), sender, text, type
+ * (NULL when unlabelled) and how sure the classifier was of that type. One index reads a chat in
+ * order, the other one sender's messages by type, chat by chat.
+ */
+const createMessageStore = [
+  'CREATE TABLE messages (id INTEGER PRIMARY KEY, chat_id INTEGER NOT NULL, position INTEGER NOT NULL, ' +
+    'sent_at INTEGER, sender TEXT NOT NULL, text TEXT NOT NULL, type TEXT, probability REAL)',
+  'CREATE INDEX messages_in_chat ON messages (chat_id, sent_at, position)',
+  'CREATE INDEX messages_by_sender ON messages (sender, type, chat_id)',
+];
+
+/** The steps from each version to the next, by the version they lead to; each keeps every row. */
+const migrations: Record<number, readonly string[]> = {
+  2: createMessageStore,
+};
+
+/** The creation step of a new file: the whole schema at its current version. */
+export async function createSchema(db: SqlDatabase): Promise<void> {
+  await db.execute(createSenderProfiles);
+  await db.execute(createAnalyzedChats);
+  for (const sql of createMessageStore) await db.execute(sql);
+}
+
+/**
+ * Opens the file and brings it to the current schema: a new one (recorded version 0) is created
+ * whole, an older one migrated step by step. Each is one transaction with its version stamp, so
+ * a failure leaves the file as it was. A file from a newer version is opened as it is.
+ */
+export async function openWithSchema(open: SqlOpener, onCreate: (db: SqlDatabase) => Promise<void>): Promise<SqlDatabase> {
+  const db = await open(fileName);
+  // Deleted rows are overwritten, so a cleared chat leaves none of its text in the file.
+  await db.execute('PRAGMA secure_delete = ON');
+  const version = await db.getUserVersion();
+  if (version === 0) {
+    await transaction(db, async () => {
+      await onCreate(db);
+      await db.setUserVersion(schemaVersion);
+    });
+    return db;
+  }
+  for (let next = version + 1; next <= schemaVersion; next++) {
+    await transaction(db, async () => {
+      for (const sql of migrations[next] ?? []) await db.execute(sql);
+      await db.setUserVersion(next);
+    });
+  }
+  return db;
+}

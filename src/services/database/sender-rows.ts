@@ -1,0 +1,105 @@
+import {
+  formatDateTimeText,
+  parseDateTimeText,
+  PersistentSenderProfile,
+  typeMap,
+  korvalenTypes,
+  type SenderProfile,
+  type TypeMap,
+} from '../../models/index.ts';
+import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite/sql-database.ts';
+import { sumOf } from './chat-summaries.ts';
+import { countColumns } from './schema.ts';
+import { optionalInteger, optionalText, wrongType } from './stored-values.ts';
+
+// One row of "sender_profiles" per sender name, its counts summed over every chat.
+
+/** One sender's part of an import: what is merged into the sender's persistent profile. */
+export interface SenderMerge {
+  name: string;
+  firstSeen: Date | undefined;
+  lastSeen: Date | undefined;
+  typeCounts: Partial<TypeMap<number>>;
+}
+
+export const selectProfileByName = 'SELECT * FROM sender_profiles WHERE name = ?';
+const profileColumns = ['name', 'total_messages', ...countColumns, 'first_seen', 'last_seen', 'chats_appeared_in', 'updated_at'];
+const insertProfile =
+  `INSERT INTO sender_profiles (${profileColumns.join(', ')}) VALUES (${profileColumns.map(() => '?').join(', ')})`;
+const updateProfile =
+  `UPDATE sender_profiles SET ${profileColumns.slice(1).map((column) => `${column} = ?`).join(', ')} WHERE name = ?`;
+
+export function chatsFromColumn(value: SqlValue | undefined): string[] {
+  const decoded: unknown = JSON.parse(optionalText(value, 'chats_appeared_in') ?? '[]');
+  if (!Array.isArray(decoded) || !decoded.every((chat) => typeof chat === 'string')) {
+    throw wrongType('chats_appeared_in', 'a JSON array of strings', decoded);
+  }
+  return decoded;
+}
+
+const storedCount = (stored: SqlRow | undefined, column: string) => (stored ? (optionalInteger(stored[column], column) ?? 0) : 0);
+
+/** The stored seen time or the new one, whichever `keepNew` prefers; a missing or unreadable stored time takes the new one. */
+function mergedSeen(stored: SqlValue | undefined, next: Date | undefined, keepNew: (next: Date, stored: Date) => boolean) {
+  const storedText = optionalText(stored, 'seen time') ?? null;
+  if (!next) return storedText;
+  const storedDate = parseDateTimeText(storedText);
+  return !storedDate || keepNew(next, storedDate) ? formatDateTimeText(next) : storedText;
+}
+
+function writeOf(stored: SqlRow | undefined, merged: SqlRow): SqlStatement {
+  const values = profileColumns.map((column) => merged[column] ?? null);
+  return stored ? { sql: updateProfile, params: [...values.slice(1), merged.name ?? null] } : { sql: insertProfile, params: values };
+}
+
+/**
+ * The write that merges one sender's counts from one chat into the stored row, or creates the row
+ * on first sight; `merged` is the row as the write leaves it.
+ */
+export function mergeStatement(stored: SqlRow | undefined, chatName: string, sender: SenderMerge, updatedAt: string) {
+  const added = typeMap((type) => sender.typeCounts[type] ?? 0);
+  const chats = stored ? chatsFromColumn(stored.chats_appeared_in) : [];
+  if (!chats.includes(chatName)) chats.push(chatName);
+  const merged: SqlRow = {
+    name: sender.name,
+    total_messages: storedCount(stored, 'total_messages') + sumOf(added),
+    ...Object.fromEntries(korvalenTypes.map((type) => [`${type}_count`, storedCount(stored, `${type}_count`) + added[type]])),
+    first_seen: mergedSeen(stored?.first_seen, sender.firstSeen, (next, old) => next < old),
+    last_seen: mergedSeen(stored?.last_seen, sender.lastSeen, (next, old) => next > old),
+    chats_appeared_in: JSON.stringify(chats),
+    updated_at: updatedAt,
+  };
+  return { statement: writeOf(stored, merged), merged };
+}
+
+/**
+ * The write that takes one deleted chat's part out of a stored row: its counts subtracted (never
+ * below 0) and, unless `stillIn`, the chat's name dropped. A row left in no chat is removed.
+ */
+export function withdrawStatement(stored: SqlRow, chatName: string, part: SenderProfile, stillIn: boolean, updatedAt: string): SqlStatement {
+  const name = optionalText(stored.name, 'name') ?? '';
+  const chats = chatsFromColumn(stored.chats_appeared_in).filter((chat) => stillIn || chat !== chatName);
+  if (chats.length === 0) return { sql: 'DELETE FROM sender_profiles WHERE name = ?', params: [name] };
+  const counts = typeMap((type) => Math.max(0, storedCount(stored, `${type}_count`) - (part.typeCounts[type] ?? 0)));
+  const withdrawn: SqlRow = {
+    ...stored,
+    total_messages: sumOf(counts),
+    ...Object.fromEntries(korvalenTypes.map((type) => [`${type}_count`, counts[type]])),
+    chats_appeared_in: JSON.stringify(chats),
+    updated_at: updatedAt,
+  };
+  return writeOf(stored, withdrawn);
+}
+
+export function rowToProfile(row: SqlRow): PersistentSenderProfile {
+  const name = optionalText(row.name, 'name');
+  if (name === undefined) throw wrongType('name', 'text', row.name);
+  return new PersistentSenderProfile(
+    name,
+    optionalInteger(row.total_messages, 'total_messages') ?? 0,
+    typeMap((type) => optionalInteger(row[`${type}_count`], `${type}_count`) ?? 0),
+    parseDateTimeText(optionalText(row.first_seen, 'first_seen')),
+    parseDateTimeText(optionalText(row.last_seen, 'last_seen')),
+    chatsFromColumn(row.chats_appeared_in),
+  );
+}
