@@ -1,0 +1,323 @@
+import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createAppServer, listen } from '../../server/app.ts';
+import { closeServer } from '../../tests/support/close-server.ts';
+import { korvalenTypes, typeMap, type KorvalenType } from '../models/index.ts';
+import { setClock } from '../platform/clock.ts';
+import { MemoryFileStore } from '../platform/files/memory.ts';
+import { captureLog } from '../platform/log.ts';
+import { MemorySettingsStore } from '../platform/settings/memory.ts';
+import { createNodeOpener } from '../platform/sqlite/node.ts';
+import type { SqlDatabase, SqlOpener } from '../platform/sqlite/sql-database.ts';
+import { ChatAnalyzerService } from './chat-analyzer-service.ts';
+import { DatabaseService } from './database-service.ts';
+import { KorvalenClassifier } from './korvalen-classifier.ts';
+
+// The message store as the service uses it: a real server classifies, a real engine stores.
+
+const dbFile = 'korvalen_profiles_v3.db';
+let server: Server;
+let classified: string[];
+let open: SqlOpener;
+let logged: ReturnType<typeof captureLog>;
+let restoreClock: () => void;
+let clock: Date;
+
+/** The type a text names ("bee …"), for sure at 0.8; a text naming none is a capybara at 0.4. */
+function classify(text: string) {
+  classified.push(text);
+  const named = korvalenTypes.find((type) => text.startsWith(type));
+  const prediction: KorvalenType = named ?? 'capybara';
+  const sure = named ? 0.8 : 0.4;
+  return { prediction, probabilities: typeMap((type) => (type === prediction ? sure : (1 - sure) / 4)) };
+}
+
+/** One line of an export: [minute after 9:00 on 2 Jan 2024, sender, text]. */
+type Line = readonly [minute: number, sender: string, text: string];
+
+function exportOf(lines: readonly Line[], seconds = 0): string {
+  return lines
+    .map(([minute, sender, text]) => {
+      const hour = 9 + Math.floor(minute / 60);
+      const clockText = `${hour}:${String(minute % 60).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+      return `[02.01.24, ${clockText}] ${sender}: ${text}`;
+    })
+    .join('\n');
+}
+
+const first: Line[] = [
+  [0, 'Ann', 'bee let us plan the trip'],
+  [1, 'Bob', 'ant I booked the cabins'],
+  [1, 'Bob', 'ant I booked the cabins'],
+  [2, 'Cat', 'leech can someone do it for me'],
+  [3, 'Ann', 'butterfly so excited'],
+];
+const later: Line[] = [
+  [10, 'Bob', 'ant packed the car'],
+  [11, 'Dan', 'capybara thanks all'],
+];
+
+let files: MemoryFileStore;
+
+function newService() {
+  files = new MemoryFileStore();
+  return new ChatAnalyzerService({ files, picker: { pickFile: async () => undefined }, settings: new MemorySettingsStore(), undoDelayMs: 20 });
+}
+
+async function tables() {
+  const db = await open(dbFile);
+  return {
+    chats: await db.select('SELECT * FROM analyzed_chats ORDER BY id'),
+    profiles: await db.select('SELECT * FROM sender_profiles ORDER BY id'),
+    messages: await db.select('SELECT * FROM messages ORDER BY id'),
+  };
+}
+
+/** For every profile and type: the stored count against the stored messages of that sender and type. */
+async function countsAgainstMessages(legacy: Record<string, Record<string, number>> = {}) {
+  const db = await open(dbFile);
+  const profiles = await db.select('SELECT * FROM sender_profiles ORDER BY name');
+  const rows = await db.select('SELECT sender, type, COUNT(*) AS n FROM messages WHERE type IS NOT NULL GROUP BY sender, type');
+  const fromMessages = (name: unknown, type: string) =>
+    Number(rows.find((row) => row.sender === name && row.type === type)?.n ?? 0) + (legacy[String(name)]?.[type] ?? 0);
+  return {
+    stored: profiles.map((row) => [row.name, ...korvalenTypes.map((type) => row[`${type}_count`])]),
+    counted: profiles.map((row) => [row.name, ...korvalenTypes.map((type) => fromMessages(row.name, type))]),
+  };
+}
+
+beforeAll(async () => {
+  server = createAppServer({ classifier: { classify } });
+  const url = await listen(server, 0);
+  KorvalenClassifier.reset();
+  KorvalenClassifier.setPlatform({ defaultServerUrl: url });
+});
+
+afterAll(() => closeServer(server));
+
+beforeEach(() => {
+  classified = [];
+  KorvalenClassifier.configure();
+  open = createNodeOpener();
+  DatabaseService.setPlatform({ open });
+  clock = new Date(2026, 11, 3, 18, 0);
+  restoreClock = setClock(() => clock);
+  logged = captureLog();
+});
+
+afterEach(() => {
+  logged.stop();
+  restoreClock();
+  DatabaseService.reset();
+});
+
+describe('importing a chat again', () => {
+  it.each([
+    { case: 'the same export', again: first, fresh: 0, history: 1, total: 5 },
+    { case: 'a later export with two new messages', again: [...first, ...later], fresh: 2, history: 1, total: 7 },
+    { case: 'an older export, a part of the stored one', again: first.slice(0, 3), fresh: 0, history: 1, total: 5 },
+    { case: 'a third copy of a message sent twice in one minute', again: [...first, first[1]!], fresh: 1, history: 1, total: 6 },
+    { case: 'a chat of the same name with no message in common', again: later, fresh: 2, history: 2, total: 2 },
+  ])('$case classifies and stores only what is new', async ({ again, fresh, history, total }) => {
+    const service = newService();
+    await service.analyzeContent(exportOf(first), 'Trip.txt');
+    classified = [];
+    clock = new Date(2026, 11, 20, 8, 0);
+    await service.analyzeContent(exportOf(again), 'Trip.txt');
+
+    expect(classified).toHaveLength(fresh);
+    expect(service.history).toHaveLength(history);
+    expect(service.currentAnalysis?.totalMessages).toBe(total);
+    const { stored, counted } = await countsAgainstMessages();
+    expect(stored).toEqual(counted);
+    expect(service.statistics).toMatchObject({ chats: history, messages: history === 1 ? 5 + fresh : 7 });
+  });
+
+  it('says what was new, and shows the whole chat as stored', async () => {
+    const service = newService();
+    await service.analyzeContent(exportOf(first), 'Trip.txt');
+    clock = new Date(2026, 11, 20, 8, 0);
+    await service.analyzeContent(exportOf([...first, ...later], 30), 'Trip.txt');
+
+    const analysis = service.currentAnalysis!;
+    expect(service.importReportOf(analysis)?.continued).toEqual({ newMessages: 2, alreadyAnalysed: 5, since: new Date(2026, 11, 3, 18, 0) });
+    expect(analysis.id).toBe(service.history[0]?.id);
+    expect(analysis.analyzedAt).toEqual(clock);
+    expect(analysis.profiles.map((profile) => [profile.name, profile.totalMessages])).toEqual([
+      ['Bob', 3],
+      ['Ann', 2],
+      ['Cat', 1],
+      ['Dan', 1],
+    ]);
+    const bobs = await service.readMessages(analysis, { sender: 'Bob', type: 'ant', limit: 10 });
+    expect(bobs.map((message) => message.text)).toEqual(['ant I booked the cabins', 'ant I booked the cabins', 'ant packed the car']);
+    expect(bobs[0]).toMatchObject({ timestamp: new Date(2024, 0, 2, 9, 1), probability: 0.8 });
+  });
+
+  it('changes nothing stored when the export holds nothing new', async () => {
+    const service = newService();
+    await service.analyzeContent(exportOf([...first, ...later]), 'Trip.txt');
+    const before = await tables();
+    clock = new Date(2026, 11, 20, 8, 0);
+    await service.analyzeContent(exportOf(first), 'Trip.txt');
+
+    expect(await tables()).toEqual(before);
+    expect(service.importReportOf(service.currentAnalysis!)?.continued).toMatchObject({ newMessages: 0, alreadyAnalysed: 5 });
+  });
+
+  it('keeps every profile equal to its stored messages over any sequence of imports', async () => {
+    let seed = 7;
+    const random = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+    const pool: Line[] = Array.from({ length: 60 }, (_, i) => [i * 2, ['Ann', 'Bob', 'Cat', 'Dan'][random(4)]!, `${korvalenTypes[random(5)]} note ${random(6)}`]);
+    const service = newService();
+    for (let round = 0; round < 12; round++) {
+      const start = random(50);
+      const lines = pool.slice(start, start + 1 + random(20));
+      await service.analyzeContent(exportOf(lines, random(60)), `${['Trip', 'Work'][random(2)]}.txt`);
+      const { stored, counted } = await countsAgainstMessages();
+      expect(stored).toEqual(counted);
+    }
+  });
+});
+
+describe('a database of the version before messages were kept', () => {
+  const fixture = readFileSync(new URL('../../tests/support/fixtures/database-v1.sqlite', import.meta.url));
+
+  beforeEach(() => {
+    open = createNodeOpener({ [dbFile]: new Uint8Array(fixture) });
+    DatabaseService.setPlatform({ open });
+  });
+
+  it('is migrated keeping every row, its chats marked as summaries only', async () => {
+    const before = await (await open(dbFile)).select('SELECT * FROM sender_profiles ORDER BY id');
+    const history = await DatabaseService.getAllChatAnalyses();
+
+    expect(await (await open(dbFile)).getUserVersion()).toBe(2);
+    expect(await (await open(dbFile)).select('SELECT * FROM sender_profiles ORDER BY id')).toEqual(before);
+    expect(history.map(({ chatName, messageCount, messagesKept }) => ({ chatName, messageCount, messagesKept }))).toEqual([
+      { chatName: 'Trip', messageCount: 3, messagesKept: false },
+      { chatName: 'Family', messageCount: 8, messagesKept: false },
+    ]);
+    expect(await newService().readMessages(history[0]!, { limit: 20 })).toEqual([]);
+  });
+
+  it('counts its chats in the profiles beside the chats imported after it', async () => {
+    const service = newService();
+    await service.initialize();
+    await service.analyzeContent(exportOf(first), 'Family.txt');
+    expect(service.history.map((chat) => chat.chatName)).toEqual(['Family', 'Trip', 'Family']);
+    const legacy = { Ann: { bee: 4, ant: 1 }, Bob: { butterfly: 1, capybara: 1, leech: 2 }, Cat: { ant: 2 } };
+    const { stored, counted } = await countsAgainstMessages(legacy);
+    expect(stored).toEqual(counted);
+  });
+
+  it('takes a deleted summary-only chat out of the profiles by its summary', async () => {
+    const service = newService();
+    await service.initialize();
+    const trip = service.history.find((chat) => chat.chatName === 'Trip')!;
+    service.deleteChat(trip);
+    await waitFor(() => service.statistics.chats === 1);
+    expect(service.allProfiles.map(({ name, typeCounts, chatsAppearedIn }) => ({ name, typeCounts, chatsAppearedIn }))).toEqual([
+      { name: 'Ann', typeCounts: { bee: 3, ant: 1, butterfly: 0, capybara: 0, leech: 0 }, chatsAppearedIn: ['Family'] },
+      { name: 'Bob', typeCounts: { bee: 0, ant: 0, butterfly: 1, capybara: 1, leech: 2 }, chatsAppearedIn: ['Family'] },
+    ]);
+  });
+});
+
+async function waitFor(condition: () => boolean) {
+  for (let tries = 0; !condition(); tries++) {
+    if (tries > 200) throw new Error('condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe('deleting a chat', () => {
+  it('takes it out of the history at once, and out of the store after the undo delay', async () => {
+    const service = newService();
+    await service.analyzeContent(exportOf(first), 'Trip.txt');
+    await service.analyzeContent(exportOf(later), 'Work.txt');
+    const trip = service.history.find((chat) => chat.chatName === 'Trip')!;
+
+    service.deleteChat(trip);
+    expect(service.history.map((chat) => chat.chatName)).toEqual(['Work']);
+    expect(service.deletedChat).toBe(trip);
+    await waitFor(() => service.statistics.chats === 1);
+
+    expect(service.deletedChat).toBeUndefined();
+    expect(service.allProfiles.map(({ name, totalMessages, chatsAppearedIn }) => ({ name, totalMessages, chatsAppearedIn }))).toEqual([
+      { name: 'Bob', totalMessages: 1, chatsAppearedIn: ['Work'] },
+      { name: 'Dan', totalMessages: 1, chatsAppearedIn: ['Work'] },
+    ]);
+    expect((await tables()).messages.map((row) => row.text)).toEqual(['ant packed the car', 'capybara thanks all']);
+  });
+
+  it('is undone while the delay runs, leaving the store as it was', async () => {
+    const service = newService();
+    await service.analyzeContent(exportOf(first), 'Trip.txt');
+    const before = await tables();
+    service.deleteChat(service.history[0]!);
+    await service.undoDelete();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+
+    expect(service.history.map((chat) => chat.chatName)).toEqual(['Trip']);
+    expect(await tables()).toEqual(before);
+  });
+
+  it('happens before an import that follows it, so the import cannot continue the deleted chat', async () => {
+    const service = newService();
+    await files.write('Trip.txt', new TextEncoder().encode(exportOf(first)));
+    await service.analyzeFilePath('Trip.txt');
+    service.deleteChat(service.history[0]!);
+    await service.analyzeFilePath('Trip.txt');
+
+    expect(classified).toHaveLength(first.length * 2);
+    expect(service.history).toHaveLength(1);
+    expect(service.statistics).toMatchObject({ chats: 1, messages: 5 });
+  });
+
+  it('keeps the chat name of a sender who is in another stored chat of that name', async () => {
+    const service = newService();
+    await service.analyzeContent(exportOf(first), 'Trip.txt');
+    await service.analyzeContent(exportOf(later), 'Trip.txt');
+    service.deleteChat(service.history.find((chat) => chat.messageCount === 2)!);
+    await waitFor(() => service.statistics.chats === 1);
+
+    expect(service.allProfiles.find((profile) => profile.name === 'Bob')).toMatchObject({ totalMessages: 2, chatsAppearedIn: ['Trip'] });
+    expect(service.allProfiles.map((profile) => profile.name)).not.toContain('Dan');
+  });
+});
+
+describe('what a failure leaves', () => {
+  it('leaves the database exactly as before when storing the messages fails', async () => {
+    const service = newService();
+    await service.analyzeContent(exportOf(first), 'Trip.txt');
+    const before = await tables();
+    const failing = async (name: string): Promise<SqlDatabase> => {
+      const db = await open(name);
+      return {
+        ...db,
+        batch: (statements) =>
+          statements.some(({ sql }) => sql.startsWith('INSERT INTO messages'))
+            ? Promise.reject(new Error('database or disk is full'))
+            : db.batch(statements),
+      };
+    };
+    DatabaseService.setPlatform({ open: failing });
+    await service.analyzeContent(exportOf([...first, ...later]), 'Trip.txt');
+
+    expect(await tables()).toEqual(before);
+    expect(service.importReportOf(service.currentAnalysis!)).toMatchObject({ notSaved: true });
+    expect(logged.lines).toContain('ERROR saving analysis: Error: database or disk is full');
+  });
+
+  it('leaves no text of a message in the file after clearing all data', async () => {
+    const service = newService();
+    await service.analyzeContent(exportOf(first), 'Trip.txt');
+    await service.clearAllData();
+
+    const bytes = await (await open(dbFile)).exportFile();
+    expect(Buffer.from(bytes).includes('booked the cabins')).toBe(false);
+    expect(Buffer.from(bytes).includes('Cat')).toBe(false);
+  });
+});
