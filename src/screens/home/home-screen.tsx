@@ -14,31 +14,26 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { alertCircle, chatbubbles, chevronForward, cloudUpload, mail, people } from 'ionicons/icons';
-import { memo, useCallback, useDeferredValue, useEffect } from 'react';
+import { alertCircle, chatbubbles, cloudUpload, mail, people } from 'ionicons/icons';
+import { useDeferredValue, useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
-import { dominantEntry, type ChatAnalysis, type StatisticKey, type Statistics } from '../../models/index.ts';
-import { now } from '../../platform/clock.ts';
+import type { StatisticKey, Statistics } from '../../models/index.ts';
 import { afterNextFrame } from '../../ui/after-next-frame.ts';
 import { deferredComponent } from '../../ui/deferred-component.tsx';
 import { focusableScroll } from '../../ui/focusable-scroll.ts';
 import { formatCount } from '../../ui/format-count.ts';
-import { formatHistoryDate } from '../../ui/format-history-date.ts';
 import { useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
 import { useAnalyzer, useAnalyzerOperations, useImportProgress } from '../../ui/service-context.tsx';
 import { StatItem } from '../../ui/stat-item.tsx';
-import { TypeTile } from '../../ui/type-tile.tsx';
 import { HowToUseCard, KorvalenCatalogue, KorvalenHeader } from './welcome-guide.tsx';
 import './home-screen.css';
 
 // The results view and its ring chart load apart from the first screen; they are fetched as soon
 // as an analysis may be shown (an import running, history to tap).
 const results = deferredComponent(() => import('./results-screen.tsx').then((module) => module.ResultsScreen));
-// The history list and its virtualizer too: fetched with the results, or once stored profiles show
-// there is history on its way.
-const historyList = deferredComponent(() =>
-  import('../../ui/content-virtual-list.tsx').then((module) => module.ContentVirtualList<ChatAnalysis>),
-);
+// The history list, its virtualizer and its undo notice too: fetched with the results, or once
+// stored profiles show there is history on its way.
+const historySection = deferredComponent(() => import('./history-section.tsx').then((module) => module.HistorySection));
 
 /**
  * The root page: the welcome view, or the results view while an analysis is current. `onDrawn`
@@ -54,7 +49,7 @@ export function HomeScreen({ onDrawn }: { onDrawn?: () => void }) {
   useOverlayBackEntry(onTop && showsResults, () => service.clearCurrentAnalysis());
   useEffect(() => {
     if (resultsAhead) results.preload();
-    if (resultsAhead || historyAhead) historyList.preload();
+    if (resultsAhead || historyAhead) historySection.preload();
   }, [resultsAhead, historyAhead]);
   // The page's first render is empty; its content follows at once as a transition, in slices.
   const contentDue = useDeferredValue(true, false);
@@ -67,13 +62,17 @@ export function HomeScreen({ onDrawn }: { onDrawn?: () => void }) {
 }
 
 function WelcomeView() {
-  const service = useAnalyzerOperations();
-  const { statistics, allProfiles, history, errorMessage, errorFileLine } = useAnalyzer(
-    ({ statistics, allProfiles, history, errorMessage, errorFileLine }) => ({ statistics, allProfiles, history, errorMessage, errorFileLine }),
+  const { statistics, allProfiles, errorMessage, errorFileLine, showsHistory } = useAnalyzer(
+    ({ statistics, allProfiles, errorMessage, errorFileLine, history, deletedChat }) => ({
+      statistics,
+      allProfiles,
+      errorMessage,
+      errorFileLine,
+      showsHistory: history.length > 0 || deletedChat !== undefined,
+    }),
   );
   const router = useIonRouter();
   const openProfiles = () => router.push('/profiles', 'forward');
-  const openAnalysis = useCallback((analysis: ChatAnalysis) => service.loadAnalysis(analysis), [service]);
   return (
     <>
       <IonHeader>
@@ -117,19 +116,7 @@ function WelcomeView() {
             </IonCardContent>
           </IonCard>
         )}
-        {history.length > 0 && (
-          <section className="history">
-            <div className="history__heading">
-              <h2 className="section-title">Previous Analyses</h2>
-              <small className="history__count">{history.length} chats</small>
-            </div>
-            <historyList.Component
-              items={history}
-              estimatedSize={112}
-              renderItem={(analysis) => <HistoryCard analysis={analysis} onOpen={openAnalysis} />}
-            />
-          </section>
-        )}
+        {showsHistory && <historySection.Component />}
         <KorvalenCatalogue />
         <HowToUseCard />
       </IonContent>
@@ -215,33 +202,3 @@ function StatisticsCard({ statistics }: { statistics: Statistics }) {
     </IonCard>
   );
 }
-
-/** One saved analysis; drawn again only when the entry or the open action changes. */
-const HistoryCard = memo(function HistoryCard({
-  analysis,
-  onOpen,
-}: {
-  analysis: ChatAnalysis;
-  onOpen: (analysis: ChatAnalysis) => void;
-}) {
-  const dominant = dominantEntry(analysis.overallDistribution);
-  return (
-    <IonCard button className="history-card" data-dominant={dominant} onClick={() => onOpen(analysis)}>
-      <IonCardContent className="history-card__row">
-        <TypeTile type={dominant} size={48} radius={10} imageSize={34} emojiSize={24} />
-        <div className="history-card__body">
-          <div className="history-card__name">
-            {analysis.chatName}
-          </div>
-          <div className="history-card__counts">
-            {analysis.totalMessages} messages • {analysis.totalParticipants} participants
-          </div>
-        </div>
-        <div className="history-card__end">
-          <small className="history-card__date muted">{formatHistoryDate(analysis.analyzedAt, now())}</small>
-          <IonIcon icon={chevronForward} aria-hidden="true" />
-        </div>
-      </IonCardContent>
-    </IonCard>
-  );
-});

@@ -1,13 +1,20 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatAnalysis, SenderProfile, type ChatMessage } from '../../models/index.ts';
 import { ChatAnalyzerService, type ChatAnalyzerPlatform } from '../../services/chat-analyzer-service.ts';
 import { ServiceProvider } from '../../ui/service-context.tsx';
-import { ResultsScreen, profileSummary, sampleText, shareResults } from './results-screen.tsx';
+import { ResultsScreen, continuedText, profileSummary, sampleText, shareResults } from './results-screen.tsx';
 
 afterEach(cleanup);
+
+// jsdom measures nothing; the participant list only needs to be able to observe.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};
 
 function renderScreen(analysis?: ChatAnalysis) {
   const service = new ChatAnalyzerService({} as ChatAnalyzerPlatform);
@@ -90,17 +97,18 @@ describe('ResultsScreen', () => {
     expect(screen.getByText('No analysis available')).toBeTruthy();
   });
 
-  it('shows chat text as text, never as markup', () => {
+  it('shows chat text as text, never as markup', async () => {
     const messages = [message('<b>Eve</b>', '<img src=x onerror="alert(1)">', 'leech')];
     renderScreen(new ChatAnalysis('Team', new Date(), messages, [SenderProfile.fromMessages('<b>Eve</b>', messages)]));
-    expect(screen.getByText('<img src=x onerror="alert(1)">')).toBeTruthy();
+    expect(await screen.findByText('<img src=x onerror="alert(1)">')).toBeTruthy();
     expect(document.querySelector('.sample-card img[src="x"]')).toBeNull();
     expect(document.querySelector('.sample-card b')).toBeNull();
   });
 
-  it('lists the first 20 messages, untyped ones as Capybara', () => {
+  it('lists the first 20 messages, untyped ones as Capybara', async () => {
     const messages = Array.from({ length: 25 }, (_, index) => message('Ana', `message ${index}`, index === 0 ? undefined : 'bee'));
     renderScreen(new ChatAnalysis('Team', new Date(), messages, [SenderProfile.fromMessages('Ana', messages)]));
+    await waitFor(() => expect(document.querySelectorAll('.sample-message')).not.toHaveLength(0));
     const rows = [...document.querySelectorAll('.sample-message')];
     expect(rows).toHaveLength(20);
     expect(rows[0]?.getAttribute('data-type')).toBe('capybara');
@@ -119,5 +127,16 @@ describe('ResultsScreen', () => {
     expect([...document.querySelectorAll('.stat-item__value')].map((node) => node.textContent)).toEqual(['12', '1']);
     expect(screen.getByText('12 messages \u2022 Ant (100%)')).toBeTruthy();
     expect(screen.getByText('Sample messages not available (loaded from history)')).toBeTruthy();
+    expect(screen.getByText('This chat was analysed before messages were kept: only its summary is stored.')).toBeTruthy();
+  });
+});
+
+describe('continuedText', () => {
+  const since = new Date(2026, 11, 3, 18, 19);
+  it.each([
+    [{ newMessages: 312, alreadyAnalysed: 2140, since }, '312 new messages; 2,140 already analysed on 3 Dec 2026'],
+    [{ newMessages: 0, alreadyAnalysed: 2140, since }, 'No new messages since 3 Dec 2026'],
+  ])('says %j as %j', (continued, text) => {
+    expect(continuedText(continued)).toBe(text);
   });
 });

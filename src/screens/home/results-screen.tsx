@@ -24,10 +24,12 @@ import {
   type SenderProfile,
 } from '../../models/index.ts';
 import { shareText, type ShareResult, type ShareText } from '../../platform/share.ts';
-import type { ChatAnalyzerService, ImportReport } from '../../services/chat-analyzer-service.ts';
+import type { ChatAnalyzerService, ContinuedChat, ImportReport } from '../../services/chat-analyzer-service.ts';
 import { argbToCss } from '../../ui/color.ts';
 import { ContentVirtualList } from '../../ui/content-virtual-list.tsx';
 import { DistributionBar } from '../../ui/distribution-bar.tsx';
+import { formatCount } from '../../ui/format-count.ts';
+import { formatDayMonthName } from '../../ui/format-date.ts';
 import { DistributionLegend, DistributionRing } from '../../ui/overall-distribution.tsx';
 import { storeSnapshot } from '../../ui/page-snapshots.ts';
 import { useAnalyzer, useAnalyzerOperations } from '../../ui/service-context.tsx';
@@ -35,6 +37,7 @@ import { StatItem } from '../../ui/stat-item.tsx';
 import { TypeImage } from '../../ui/type-image.tsx';
 import { TypeTile } from '../../ui/type-tile.tsx';
 import { typeTextOnLightColor } from '../../ui/type-text-colors.ts';
+import { useMessages } from '../../ui/use-messages.ts';
 import { dominantText } from '../../ui/profile-texts.ts';
 import type { SenderDetailSnapshot } from '../sender-detail/sender-detail-screen.tsx';
 import { entriesReadText } from './entries-read.ts';
@@ -101,6 +104,16 @@ function ImportNoticesCard({ report, total }: { report: ImportReport; total: num
   );
 }
 
+/** "312 new messages; 2,140 already analysed on 3 Dec 2026", or "No new messages since 3 Dec 2026". */
+export function continuedText({ newMessages, alreadyAnalysed, since }: ContinuedChat): string {
+  const day = formatDayMonthName(since);
+  if (newMessages === 0) return `No new messages since ${day}`;
+  return `${formatCount(newMessages)} new messages; ${formatCount(alreadyAnalysed)} already analysed on ${day}`;
+}
+
+/** Whether the analysis is a chat kept before its messages were: only its summary is there to show. */
+const summaryOnly = (analysis: ChatAnalysis) => analysis.messages.length === 0 && !analysis.messagesKept;
+
 function DistributionCard({ analysis }: { analysis: ChatAnalysis }) {
   const distribution = analysis.overallDistribution;
   return (
@@ -157,16 +170,17 @@ function SampleMessageRow({ message }: { message: ChatMessage }) {
   );
 }
 
-function SampleMessages({ messages }: { messages: readonly ChatMessage[] }) {
+function SampleMessages({ analysis }: { analysis: ChatAnalysis }) {
+  const messages = useMessages(analysis, { limit: sampleMessageCount }) ?? [];
   return (
     <IonCard className="results-card sample-card">
-      {messages.length === 0 ? (
+      {summaryOnly(analysis) ? (
         <IonCardContent>
           <p className="sample-card__unavailable">Sample messages not available (loaded from history)</p>
         </IonCardContent>
       ) : (
         <IonList className="sample-card__list">
-          {messages.slice(0, sampleMessageCount).map((message, index) => (
+          {messages.map((message, index) => (
             <SampleMessageRow key={index} message={message} />
           ))}
         </IonList>
@@ -189,10 +203,11 @@ export function ResultsScreen() {
   const [copiedNoticeOpen, setCopiedNoticeOpen] = useState(false);
   const openSender = useCallback(
     (profile: SenderProfile) => {
-      const snapshot: SenderDetailSnapshot = { profile, messages: service.getMessagesForSender(profile.name) };
+      if (!analysis) return;
+      const snapshot: SenderDetailSnapshot = { profile, analysis };
       router.push(`/sender/${storeSnapshot(snapshot)}`, 'forward');
     },
-    [service, router],
+    [analysis, router],
   );
 
   if (!analysis) {
@@ -241,6 +256,10 @@ export function ResultsScreen() {
         {report && <ImportNoticesCard report={report} total={analysis.totalMessages} />}
         <SummaryCard analysis={analysis} />
         {report && <p className="entries-read muted">{entriesReadText(analysis.messageCount, report.skipped)}</p>}
+        {report?.continued && <p className="continued-chat">{continuedText(report.continued)}</p>}
+        {summaryOnly(analysis) && (
+          <p className="summary-only muted">This chat was analysed before messages were kept: only its summary is stored.</p>
+        )}
         <DistributionCard analysis={analysis} />
         <h2 className="section-title">Participant Profiles</h2>
         <ContentVirtualList
@@ -250,7 +269,7 @@ export function ResultsScreen() {
           renderItem={(profile) => <SenderProfileCard profile={profile} onOpen={openSender} />}
         />
         <h2 className="section-title">Sample Classifications</h2>
-        <SampleMessages messages={analysis.messages} />
+        <SampleMessages analysis={analysis} />
         <IonToast
           isOpen={copiedNoticeOpen}
           message="Report copied to the clipboard"

@@ -1,10 +1,11 @@
 import { IonCard, IonCardContent, IonChip, IonLabel } from '@ionic/react';
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { KorvalenTypeExtension, korvalenTypes, type ChatMessage } from '../../models/index.ts';
+import { KorvalenTypeExtension, korvalenTypes, type ChatAnalysis, type ChatMessage, type SenderProfile } from '../../models/index.ts';
 import { argbToCss } from '../../ui/color.ts';
 import { formatDayMonthYear } from '../../ui/format-date.ts';
 import { TypeImage } from '../../ui/type-image.tsx';
-import { messageCards, moreMessagesText, type TypeFilter } from './message-filter.ts';
+import { useMessages } from '../../ui/use-messages.ts';
+import { messageCardLimit, moreMessagesText, passingCount, type TypeFilter } from './message-filter.ts';
 
 function MessageCard({ message }: { message: ChatMessage }) {
   return (
@@ -48,10 +49,14 @@ function FilterChip({ filter, selected, selectedBackground, onSelect, children }
   );
 }
 
-/** The participant's messages under a type filter: "All" or one type; at most 20 cards. */
-export function MessagesByTypeList({ messages }: { messages: readonly ChatMessage[] }) {
+/**
+ * The participant's messages under a type filter: "All" or one type; at most 20 cards, read as
+ * one page of the chat's messages.
+ */
+export function MessagesByTypeList({ analysis, profile }: { analysis: ChatAnalysis; profile: SenderProfile }) {
   const [filter, setFilter] = useState<TypeFilter>(undefined);
-  const { shown, more } = messageCards(messages, filter);
+  const shown = useMessages(analysis, { sender: profile.name, type: filter, limit: messageCardLimit }) ?? [];
+  const more = Math.max(0, passingCount(profile, filter) - shown.length);
   return (
     <div className="messages-by-type">
       <div className="type-chips" role="toolbar" aria-label="Filter by type">

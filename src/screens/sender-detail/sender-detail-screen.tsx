@@ -1,6 +1,6 @@
 import { IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { useParams } from 'react-router-dom';
-import { KorvalenTypeExtension, type ChatMessage, type SenderProfile } from '../../models/index.ts';
+import { KorvalenTypeExtension, type ChatAnalysis, type SenderProfile } from '../../models/index.ts';
 import { usePageSnapshot } from '../../ui/page-snapshots.ts';
 import { PushedPageHeader } from '../../ui/pushed-page-header.tsx';
 import { TypeBreakdown } from '../../ui/type-breakdown-row.tsx';
@@ -9,10 +9,10 @@ import { MessagesByTypeList } from './messages-by-type-list.tsx';
 import { RadarChartCard } from './radar-chart-card.tsx';
 import './sender-detail-screen.css';
 
-/** What the page shows: the participant as the results had it, and their messages at that time. */
+/** What the page shows: the participant as the results had it, and the analysis their messages are read from. */
 export interface SenderDetailSnapshot {
   profile: SenderProfile;
-  messages: readonly ChatMessage[];
+  analysis: ChatAnalysis;
 }
 
 function HeaderCard({ profile }: { profile: SenderProfile }) {
@@ -41,7 +41,7 @@ function AboutCard({ profile }: { profile: SenderProfile }) {
   );
 }
 
-function SenderDetail({ profile, messages }: SenderDetailSnapshot) {
+function SenderDetail({ profile, analysis }: SenderDetailSnapshot) {
   return (
     <>
       <HeaderCard profile={profile} />
@@ -52,7 +52,7 @@ function SenderDetail({ profile, messages }: SenderDetailSnapshot) {
         <TypeBreakdown counts={profile.typeCounts} fractions={profile.typePercentages} />
       </div>
       <h3 className="detail-heading">Messages by Type</h3>
-      <MessagesByTypeList messages={messages} />
+      <MessagesByTypeList analysis={analysis} profile={profile} />
     </>
   );
 }
