@@ -108,10 +108,10 @@ describe('importing a chat', () => {
     expect(await page.locator('.history-card__date').innerText()).toMatch(/^Today \d{1,2}:\d{2}$/);
     expect(await page.locator('.view-all-profiles').innerText()).toBe('View All 4 Profiles');
 
-    // A history card reopens the analysis, without its messages.
+    // A history card reopens the analysis whole, its messages read from the store.
     await welcome.historyCards().first().click();
     await results.waitFor('home-team');
-    await page.getByText('Sample messages not available (loaded from history)').waitFor();
+    await expect.poll(() => page.locator('.sample-message').count()).toBe(7);
     await results.homeButton().click();
     await welcome.importButton().waitFor();
 

@@ -78,32 +78,32 @@ describe('sender detail page', () => {
     await open('Ann Example');
     expect(await detail.chips().allInnerTexts()).toEqual(['All', 'Bee', 'Ant', 'Butterfly', 'Capybara', 'Leech']);
     expect(await detail.selectedChips()).toEqual(['all']);
-    expect(await detail.cards().count()).toBe(20);
+    await expect.poll(() => detail.cards().count()).toBe(20);
     expect(await detail.moreLine().innerText()).toBe('+ 28 more messages');
     expect(await detail.cards().first().innerText()).toBe('14/3/2024\nbee note 1 from Ann');
 
     await detail.chip('bee').click();
-    expect(await detail.cardTypes()).toEqual(Array(20).fill('bee'));
+    await expect.poll(() => detail.cardTypes()).toEqual(Array(20).fill('bee'));
     expect(await detail.moreLine().innerText()).toBe('+ 1 more messages');
 
     await detail.chip('ant').click();
     await detail.chip('ant').click();
     expect(await detail.selectedChips()).toEqual(['ant']);
-    expect(await detail.cardTypes()).toEqual(Array(20).fill('ant'));
+    await expect.poll(() => detail.cardTypes()).toEqual(Array(20).fill('ant'));
     expect(await detail.moreLine().count()).toBe(0);
 
     await detail.chip('butterfly').click();
-    expect(await detail.cards().count()).toBe(0);
+    await expect.poll(() => detail.cards().count()).toBe(0);
     expect(await detail.moreLine().count()).toBe(0);
     expect(await detail.chips().count()).toBe(6);
 
     await detail.chip('all').click();
     expect(await detail.selectedChips()).toEqual(['all']);
-    expect(await detail.cards().count()).toBe(20);
+    await expect.poll(() => detail.cards().count()).toBe(20);
     await context.close();
   });
 
-  it('shows no messages for a participant of an analysis opened from the history', async () => {
+  it('reads the messages by type from the store for an analysis opened from the history', async () => {
     const { page, context, results, detail, open } = await imported();
     await results.backButton().click();
     await page.locator('.history-card').first().click();
@@ -111,8 +111,11 @@ describe('sender detail page', () => {
     await open('Ann Example');
     expect(await detail.header()).toEqual(['Bee', 'Creator, Connector, Idea Generator', '48 messages analyzed']);
     expect(await detail.breakdown()).toEqual(['Bee 21 (44%)', 'Ant 20 (42%)', 'Butterfly 0 (0%)', 'Capybara 3 (6%)', 'Leech 4 (8%)']);
-    expect(await detail.chips().count()).toBe(6);
-    expect(await detail.cards().count()).toBe(0);
+    await expect.poll(() => detail.cards().count()).toBe(20);
+    expect(await detail.moreLine().innerText()).toBe('+ 28 more messages');
+    expect(await detail.cards().first().innerText()).toBe('14/3/2024\nbee note 1 from Ann');
+    await detail.chip('leech').click();
+    await expect.poll(() => detail.cardTypes()).toEqual(Array(4).fill('leech'));
     expect(await detail.moreLine().count()).toBe(0);
     await context.close();
   });

@@ -55,8 +55,10 @@ function FilterChip({ filter, selected, selectedBackground, onSelect, children }
  */
 export function MessagesByTypeList({ analysis, profile }: { analysis: ChatAnalysis; profile: SenderProfile }) {
   const [filter, setFilter] = useState<TypeFilter>(undefined);
-  const shown = useMessages(analysis, { sender: profile.name, type: filter, limit: messageCardLimit }) ?? [];
-  const more = Math.max(0, passingCount(profile, filter) - shown.length);
+  const page = useMessages(analysis, { sender: profile.name, type: filter, limit: messageCardLimit });
+  const shown = page ?? [];
+  // While the page is read, nothing is counted as more.
+  const more = page ? Math.max(0, passingCount(profile, filter) - page.length) : 0;
   return (
     <div className="messages-by-type">
       <div className="type-chips" role="toolbar" aria-label="Filter by type">
