@@ -97,13 +97,13 @@ beforeAll(async () => {
 afterAll(() => closeServer(server));
 
 beforeEach(() => {
+  logged = captureLog();
   classified = [];
   KorvalenClassifier.configure();
   open = createNodeOpener();
   DatabaseService.setPlatform({ open });
   clock = new Date(2026, 11, 3, 18, 0);
   restoreClock = setClock(() => clock);
-  logged = captureLog();
 });
 
 afterEach(() => {
@@ -178,6 +178,18 @@ describe('importing a chat again', () => {
       const { stored, counted } = await countsAgainstMessages();
       expect(stored).toEqual(counted);
     }
+  });
+});
+
+describe('a stored message', () => {
+  it('reads back exactly as it was imported, whatever its text holds', async () => {
+    const texts = ['bee "quoted" and \\ back', 'ant line one\nline two', 'emoji 🐝🦫 and accents éü', 'nul \u0000 inside', '<b>markup</b>'];
+    const service = newService();
+    await service.analyzeContent(exportOf(texts.map((text, minute) => [minute, 'Ann', text] as const)), 'Odd.txt');
+    DatabaseService.reset();
+    const [stored] = await DatabaseService.getAllChatAnalyses();
+
+    expect((await service.readMessages(stored!, { limit: 10 })).map((message) => message.text)).toEqual(texts);
   });
 });
 

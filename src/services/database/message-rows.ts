@@ -4,33 +4,24 @@ import { optionalInteger, optionalNumber, optionalText } from './stored-values.t
 
 // Rows of "messages": every analysed message of every kept chat.
 
-const messageColumns = ['chat_id', 'position', 'sent_at', 'sender', 'text', 'type', 'probability'];
-/** Rows per INSERT: few statements per import, far below SQLite's limit of bound values. */
-const rowsPerInsert = 200;
+/**
+ * Rows per INSERT. Each statement binds its rows as one JSON text that SQLite unpacks itself:
+ * binding seven values a row from JavaScript costs several times more than the insert.
+ */
+const rowsPerInsert = 20_000;
 
-function insertOf(rows: number): string {
-  const row = `(${messageColumns.map(() => '?').join(', ')})`;
-  return `INSERT INTO messages (${messageColumns.join(', ')}) VALUES ${Array.from({ length: rows }, () => row).join(', ')}`;
-}
+const insertRows =
+  'INSERT INTO messages (chat_id, position, sent_at, sender, text, type, probability) ' +
+  'SELECT ?, ? + key, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?)';
 
 /** The writes that store `messages` in a chat, in order, from place `firstPosition` on. */
 export function messageInserts(chatId: number, firstPosition: number, messages: readonly ChatMessage[]): SqlStatement[] {
   const statements: SqlStatement[] = [];
   for (let start = 0; start < messages.length; start += rowsPerInsert) {
-    const chunk = messages.slice(start, start + rowsPerInsert);
-    const params: SqlValue[] = [];
-    chunk.forEach((message, index) => {
-      params.push(
-        chatId,
-        firstPosition + start + index,
-        message.timestamp?.getTime() ?? null,
-        message.sender,
-        message.text,
-        message.type ?? null,
-        message.probability ?? null,
-      );
-    });
-    statements.push({ sql: insertOf(chunk.length), params });
+    const rows = messages
+      .slice(start, start + rowsPerInsert)
+      .map(({ timestamp, sender, text, type, probability }) => [timestamp?.getTime() ?? null, sender, text, type ?? null, probability ?? null]);
+    statements.push({ sql: insertRows, params: [chatId, firstPosition + start, JSON.stringify(rows)] });
   }
   return statements;
 }
