@@ -11,7 +11,7 @@ import { now } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
 import { failedStatementIndex, type SqlDatabase, type SqlOpener, type SqlRow } from '../platform/sqlite/sql-database.ts';
 import { chatAnalysisFromRow, chatWrite, decodeSummary, selectChats } from './database/chat-summaries.ts';
-import { messageFromRow, messageInserts, messagePage, splitNewMessages, storedKeys, type MessageQuery } from './database/message-rows.ts';
+import { messageFromRow, messageInserts, messagePage, splitNewMessages, storedForMatching, type MessageQuery } from './database/message-rows.ts';
 import { createSchema, openWithSchema } from './database/schema.ts';
 import { mergeStatement, rowToProfile, selectProfileByName, withdrawStatement, type SenderMerge } from './database/sender-rows.ts';
 import { optionalInteger, optionalText } from './database/stored-values.ts';
@@ -211,8 +211,9 @@ export class DatabaseService {
     let best: { row: SqlRow; fresh: ChatMessage[]; matched: number } | undefined;
     for (const row of candidates) {
       if (row.messages_kept !== 1) continue;
-      const keys = storedKeys(Number(row.id));
-      const { fresh, matched } = splitNewMessages(await db.select(keys.sql, keys.params), messages);
+      const { sql, params } = storedForMatching(Number(row.id));
+      const [stored] = await db.select(sql, params);
+      const { fresh, matched } = splitNewMessages(stored?.messages, messages);
       if (matched > 0 && matched > (best?.matched ?? 0)) best = { row, fresh, matched };
     }
     if (!best) return undefined;

@@ -64,37 +64,42 @@ export function messagePage(chatId: number, { sender, type, offset = 0, limit }:
 }
 
 /**
- * What makes two messages the same one: the minute they were sent, the sender and the text. A
- * re-export may write the time with or without seconds, so seconds do not count.
+ * A stored chat's messages as a match needs them: time, sender and text, read as one JSON text,
+ * which costs far less than a row object each.
  */
-function sameMessageKey(sentAt: number | undefined, sender: string, text: string): string {
-  const minute = sentAt === undefined ? '' : String(Math.floor(sentAt / 60_000));
-  return `${minute}\u0000${sender}\u0000${text}`;
-}
-
-export const storedKeys = (chatId: number): SqlStatement => ({
-  sql: 'SELECT sent_at, sender, text FROM messages WHERE chat_id = ?',
+export const storedForMatching = (chatId: number): SqlStatement => ({
+  sql: 'SELECT json_group_array(json_array(sent_at, sender, text)) AS messages FROM messages WHERE chat_id = ?',
   params: [chatId],
 });
 
+type StoredMessage = [sentAt: number | null, sender: string, text: string];
+
+/** The minute a message was sent in; a re-export may write the time with or without seconds, so seconds do not count. */
+const minuteOf = (sentAt: number | null | undefined) => (sentAt === null || sentAt === undefined ? null : Math.floor(sentAt / 60_000));
+
 /**
- * Splits an export's messages into those a stored chat already holds and the new ones, matching
- * as multisets: two identical messages in one minute are two messages, and each stored one
- * matches once.
+ * Splits an export's messages into those a stored chat already holds (same minute, sender and
+ * text) and the new ones, matching as multisets: two identical messages in one minute are two
+ * messages, and each stored one matches once. `stored` is the text `storedForMatching` reads.
  */
-export function splitNewMessages(stored: readonly SqlRow[], messages: readonly ChatMessage[]) {
-  const counts = new Map<string, number>();
-  for (const row of stored) {
-    const key = sameMessageKey(optionalInteger(row.sent_at, 'sent_at'), optionalText(row.sender, 'sender') ?? '', optionalText(row.text, 'text') ?? '');
-    counts.set(key, (counts.get(key) ?? 0) + 1);
+export function splitNewMessages(stored: SqlValue | undefined, messages: readonly ChatMessage[]) {
+  const rows = JSON.parse(optionalText(stored, 'messages') ?? '[]') as StoredMessage[];
+  // A chat writes few messages in any one minute, so each minute's are searched in turn.
+  const byMinute = new Map<number | null, StoredMessage[]>();
+  for (const row of rows) {
+    const minute = minuteOf(row[0]);
+    const bucket = byMinute.get(minute);
+    if (bucket) bucket.push(row);
+    else byMinute.set(minute, [row]);
   }
   const fresh: ChatMessage[] = [];
   let matched = 0;
   for (const message of messages) {
-    const key = sameMessageKey(message.timestamp?.getTime(), message.sender, message.text);
-    const left = counts.get(key) ?? 0;
-    if (left > 0) {
-      counts.set(key, left - 1);
+    const bucket = byMinute.get(minuteOf(message.timestamp?.getTime()));
+    const index = bucket ? bucket.findIndex(([, sender, text]) => sender === message.sender && text === message.text) : -1;
+    if (bucket && index >= 0) {
+      bucket[index] = bucket[bucket.length - 1]!;
+      bucket.pop();
       matched += 1;
     } else {
       fresh.push(message);
