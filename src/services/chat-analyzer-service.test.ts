@@ -257,6 +257,7 @@ describe('a failed import', () => {
 
   it.each([
     ['a short first line', 'just some text\r\nwithout any message line', 'just some text'],
+    ['a first line ended by a lone carriage return', 'just some text\rwithout any message line', 'just some text'],
     ['a long first line, cut at 80 characters', `${'é'.repeat(79)}😀😀 and more`, `${'é'.repeat(79)}😀`],
     ['an empty file', '', ''],
   ])('shows the first line of a file without messages: %s', async (_case, content, firstLine) => {

@@ -58,7 +58,7 @@ function chatNameFromFileName(fileName: string): string {
 
 /** The first line of a text, at most 80 characters (code points) of it. */
 function firstLineOf(content: string): string {
-  const [line = ''] = content.slice(0, 400).split(/\r?\n/, 1);
+  const [line = ''] = content.slice(0, 400).split(/\r\n?|\n/, 1);
   return Array.from(line).slice(0, 80).join('');
 }
 
