@@ -48,7 +48,9 @@ export class WebFileHost implements MethodChannelHost {
     const token = url.searchParams.get(sharedFileParameter);
     if (token !== null) {
       this.sharedAtOpen = redeemToken(this.store, token).then(
-        (path) => void (path && this.waiting.push(path)),
+        (path) => {
+          if (path) this.waiting.push(path);
+        },
         () => undefined, // unreadable storage: the app opens without the file
       );
       url.searchParams.delete(sharedFileParameter);
