@@ -1,7 +1,7 @@
 // The message store with a long-lived group: 200,000 messages imported against the reference server
 // in its own process, what storing the messages adds to that import, the same chat exported again
 // with 1,000 new messages, the file's size against the export's, and opening the chat from history.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileStore } from '../src/platform/files/node.ts';
@@ -27,7 +27,7 @@ function newService(): ChatAnalyzerService {
   return new ChatAnalyzerService({ files: new NodeFileStore(), picker: { pickFile: async () => undefined }, settings: new MemorySettingsStore() });
 }
 
-function useDatabase(): SqlOpener {
+function newDatabase(): SqlOpener {
   const open = createNodeOpener();
   DatabaseService.reset();
   DatabaseService.setPlatform({ open });
@@ -40,7 +40,7 @@ async function storingCost(content: string): Promise<{ with: number; without: nu
   await KorvalenClassifier.classifyMessagesAsync(messages);
   const profiles = KorvalenClassifier.generateProfiles(messages);
   const save = (kept: boolean) => {
-    useDatabase();
+    newDatabase();
     const record = { firstPosition: 0, messages: kept ? messages : [], messageCount: messages.length, profiles };
     return time(() => newService().saveAnalysis('Bench', messages, profiles, record));
   };
@@ -61,12 +61,11 @@ export default async function messageStoreBench(): Promise<void> {
     const first = join(dir, 'WhatsApp Chat with Bench.txt');
     await writeFile(first, content);
     const later = join(dir, 'later', 'WhatsApp Chat with Bench.txt');
-    await rm(join(dir, 'later'), { recursive: true, force: true });
-    await import('node:fs/promises').then(({ mkdir }) => mkdir(join(dir, 'later')));
+    await mkdir(join(dir, 'later'));
     await writeFile(later, generatedChat(messageCount + newMessages, senders));
     const textBytes = Buffer.byteLength(content);
 
-    const open = useDatabase();
+    const open = newDatabase();
     const emptyBytes = (await (await open('korvalen_profiles_v3.db')).exportFile()).length;
     const service = newService();
     const firstImport = await time(() => service.analyzeFilePath(first));

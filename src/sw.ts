@@ -3,7 +3,8 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { OpfsFileStore, storeIncomingFile } from './platform/files/web.ts';
+import { handOverToken, storeIncomingFile } from './platform/files/incoming.ts';
+import { OpfsFileStore } from './platform/files/web.ts';
 import { sharedFileMessage, sharedFileParameter, shareTargetPath } from './platform/web-file-host.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
@@ -35,22 +36,23 @@ registerRoute(
 
 /**
  * Stores the shared export. An app window that is already open gets its path and stays as it is
- * (a 204 answer leaves the page where it was); otherwise the app opens with the path. Anything
- * unusable just opens the app.
+ * (a 204 answer leaves the page where it was); otherwise the app opens with a one-time token for
+ * the path. Anything unusable just opens the app.
  */
 async function receiveShare(request: Request): Promise<Response> {
   try {
     const form = await request.formData();
     const file = [...form.values()].find((value): value is File => value instanceof File);
     if (file) {
-      const path = await storeIncomingFile(new OpfsFileStore(), file);
+      const store = new OpfsFileStore();
+      const path = await storeIncomingFile(store, file);
       const [open] = await self.clients.matchAll({ type: 'window' });
       if (open) {
         open.postMessage({ type: sharedFileMessage, path });
         await open.focus().catch(() => undefined);
         return new Response(null, { status: 204 });
       }
-      return Response.redirect(`/?${sharedFileParameter}=${encodeURIComponent(path)}`, 303);
+      return Response.redirect(`/?${sharedFileParameter}=${await handOverToken(store, path)}`, 303);
     }
   } catch {
     // fall through to the plain app

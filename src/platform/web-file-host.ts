@@ -1,11 +1,14 @@
 import type { FileStore } from './files/file-store.ts';
-import { storeIncomingFile } from './files/web.ts';
+import { redeemToken, storeIncomingFile } from './files/incoming.ts';
 import { MissingPluginException, type MethodCallHandler, type MethodChannelHost } from './method-channel.ts';
 
 /** Where the installed app's share target posts exported chats (the service worker answers it). */
 export const shareTargetPath = '/share-target';
 
-/** The query parameter with which the service worker opens the app with a shared file's stored path. */
+/**
+ * The query parameter with which the service worker opens the app with a shared file: a one-time
+ * token for its stored path, never a path, so a link from elsewhere cannot import anything.
+ */
 export const sharedFileParameter = 'shared-file';
 
 /** The message type with which the service worker hands a shared file's path to an open app. */
@@ -28,6 +31,8 @@ interface LaunchQueue {
 export class WebFileHost implements MethodChannelHost {
   private readonly handlers = new Map<string, MethodCallHandler>();
   private readonly waiting: string[] = [];
+  /** Settles once the shared file the page was opened with, if any, waits in `waiting`. */
+  private sharedAtOpen: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly channelName: string,
@@ -40,9 +45,14 @@ export class WebFileHost implements MethodChannelHost {
    */
   listenForLaunches(window: Window & { launchQueue?: LaunchQueue }): void {
     const url = new URL(window.location.href);
-    const shared = url.searchParams.get(sharedFileParameter);
-    if (shared) {
-      this.waiting.push(shared);
+    const token = url.searchParams.get(sharedFileParameter);
+    if (token !== null) {
+      this.sharedAtOpen = redeemToken(this.store, token).then(
+        (path) => {
+          if (path) this.waiting.push(path);
+        },
+        () => undefined, // unreadable storage: the app opens without the file
+      );
       url.searchParams.delete(sharedFileParameter);
       window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
     }
@@ -65,7 +75,10 @@ export class WebFileHost implements MethodChannelHost {
   }
 
   async invoke(channel: string, method: string): Promise<unknown> {
-    if (channel === this.channelName && method === 'getInitialFile') return this.waiting.shift() ?? null;
+    if (channel === this.channelName && method === 'getInitialFile') {
+      await this.sharedAtOpen;
+      return this.waiting.shift() ?? null;
+    }
     throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
   }
 

@@ -1,7 +1,7 @@
 import { strFromU8, strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { failureText } from '../services/failure.ts';
-import { chooseChatMember, listZipMembers } from './zip.ts';
+import { chooseChatMember, listZipMembers, type ZipSource } from './zip.ts';
 import {
   compressedSize,
   declaredSize,
@@ -26,12 +26,28 @@ function flipped(bytes: Uint8Array, at: number): Uint8Array {
   return copy;
 }
 
-function readAll(bytes: Uint8Array, maxBytes?: number): string[] {
-  return listZipMembers(bytes, maxBytes).map((entry) => strFromU8(entry.read()));
+/** The archive as a file store gives it, remembering every range asked for. */
+function source(bytes: Uint8Array, size = bytes.length): ZipSource & { reads: [number, number][] } {
+  const reads: [number, number][] = [];
+  return {
+    size,
+    reads,
+    read: async (offset, length) => {
+      reads.push([offset, offset + length]);
+      return bytes.slice(offset, offset + length);
+    },
+  };
+}
+
+const members = (bytes: Uint8Array, maxBytes?: number) => listZipMembers(source(bytes), maxBytes);
+
+async function readAll(bytes: Uint8Array, maxBytes?: number): Promise<string[]> {
+  const entries = await members(bytes, maxBytes);
+  return Promise.all(entries.map(async (entry) => strFromU8(await entry.read())));
 }
 
 describe('listZipMembers', () => {
-  it('follows the central directory, not the order of the local entries', () => {
+  it('follows the central directory, not the order of the local entries', async () => {
     const bytes = zip({ 'first.txt': 'one', 'second.txt': 'two', 'third.txt': 'three' });
     const records = directoryRecords(bytes);
     const start = records[0]!;
@@ -44,16 +60,16 @@ describe('listZipMembers', () => {
       at += lengths[index]!;
     }
 
-    const entries = listZipMembers(reversed);
+    const entries = await members(reversed);
 
     expect(entries.map((entry) => entry.name)).toEqual(['third.txt', 'second.txt', 'first.txt']);
-    expect(entries.map((entry) => strFromU8(entry.read()))).toEqual(['three', 'two', 'one']);
+    expect(await readAll(reversed)).toEqual(['three', 'two', 'one']);
   });
 
-  it('decodes names as UTF-8 and reads a backslash as a folder separator', () => {
+  it('decodes names as UTF-8 and reads a backslash as a folder separator', async () => {
     const bytes = zip({ 'Grüße 👋/Chat – Ärzte.txt': 'a', 'Export\\WhatsApp Chat.txt': 'b' });
 
-    expect(listZipMembers(bytes).map((entry) => entry.name)).toEqual([
+    expect((await members(bytes)).map((entry) => entry.name)).toEqual([
       'Grüße 👋/Chat – Ärzte.txt',
       'Export/WhatsApp Chat.txt',
     ]);
@@ -62,13 +78,27 @@ describe('listZipMembers', () => {
   it.each([
     ['stored', 0, 0],
     ['deflated', 9, 8],
-  ] as const)('reads a %s member', (_, level, expectedMethod) => {
+  ] as const)('reads a %s member', async (_, level, expectedMethod) => {
     const text = '12/03/2024, 09:15 - Anna: Grüß euch 👋\n'.repeat(200);
     const bytes = zip({ 'chat.txt': text, 'empty.txt': '' }, level);
     const view = new DataView(bytes.buffer);
 
     expect(view.getUint16(directoryRecords(bytes)[0]! + 10, true)).toBe(expectedMethod);
-    expect(readAll(bytes)).toEqual([text, '']);
+    expect(await readAll(bytes)).toEqual([text, '']);
+  });
+
+  it('reads the end, the directory and the member asked for, not the media before them', async () => {
+    const picture = Uint8Array.from({ length: 3 * 1024 * 1024 }, (_, index) => (index * 7919) >> 3);
+    const bytes = zip({ 'IMG-0001.jpg': picture, 'WhatsApp Chat with Team.txt': 'hi' }, 0);
+    const archive = source(bytes);
+
+    const chat = chooseChatMember(await listZipMembers(archive))!;
+
+    expect(strFromU8(await chat.read())).toBe('hi');
+    // The end record is looked for in the last 64 KiB, where a comment may push it.
+    const read = archive.reads.reduce((total, [from, to]) => total + to - from, 0);
+    expect(read).toBeLessThan(70 * 1024);
+    expect(archive.reads.every(([from]) => from > firstDataOffset(bytes) + picture.length - 70 * 1024)).toBe(true);
   });
 
   const stored = zip({ 'chat.txt': 'hello there' }, 0);
@@ -84,60 +114,80 @@ describe('listZipMembers', () => {
     ['a changed byte in a stored member (CRC)', flipped(stored, firstDataOffset(stored) + 3)],
     ['a changed byte in a deflated member', flipped(deflated, firstDataOffset(deflated) + 2)],
     ['deflated data cut short', patchFirstMember(deflated, compressedSize, 4)],
-  ])('fails clearly on an archive with %s', (_, bytes) => {
-    expect(() => readAll(bytes)).toThrow(damagedText);
+  ])('fails clearly on an archive with %s', async (_, bytes) => {
+    await expect(readAll(bytes)).rejects.toThrow(damagedText);
+  });
+
+  const tooLargeText = 'The ZIP archive is too large to read (4 GB or more): export the chat again without media';
+  const withEndRecord = (bytes: Uint8Array, at: number, size: 2 | 4, value: number) => {
+    const copy = bytes.slice();
+    const view = new DataView(copy.buffer);
+    if (size === 2) view.setUint16(copy.length - 22 + at, value, true);
+    else view.setUint32(copy.length - 22 + at, value, true);
+    return copy;
+  };
+
+  it.each([
+    ['the ZIP64 count of members', withEndRecord(stored, 10, 2, 0xffff)],
+    ['the ZIP64 directory size', withEndRecord(stored, 12, 4, 0xffffffff)],
+    ['the ZIP64 directory offset', withEndRecord(stored, 16, 4, 0xffffffff)],
+    ['a member only ZIP64 can find', patchFirstMember(stored, { directory: 42, size: 4 }, 0xffffffff)],
+  ])('says plainly that an archive with %s is too large to read', async (_, bytes) => {
+    await expect(readAll(bytes)).rejects.toThrow(tooLargeText);
+  });
+
+  it('says so for an archive past what 32-bit offsets reach, without reading it', async () => {
+    const archive = source(stored, 2 ** 32 + stored.length);
+
+    await expect(listZipMembers(archive)).rejects.toThrow(tooLargeText);
+    expect(archive.reads).toEqual([]);
   });
 
   it.each([
     ['an unknown compression method', method, 12, 'This kind of ZIP archive is not supported (compression method 12)'],
     ['an encrypted member', flags, 1, 'This kind of ZIP archive is not supported (encrypted)'],
-  ])('refuses %s when the member is read, not when listed', (_, field, value, message) => {
-    const entries = listZipMembers(patchFirstMember(zip({ 'chat.txt': 'hello' }), field, value));
+  ])('refuses %s when the member is read, not when listed', async (_, field, value, message) => {
+    const entries = await members(patchFirstMember(zip({ 'chat.txt': 'hello' }), field, value));
 
     expect(entries.map((entry) => entry.name)).toEqual(['chat.txt']);
-    expect(() => entries[0]!.read()).toThrow(message);
+    await expect(entries[0]!.read()).rejects.toThrow(message);
   });
 
   describe('size limit', () => {
     const text = 'x'.repeat(5000);
 
-    it('refuses a declared size above the limit before inflating', () => {
+    it('refuses a declared size above the limit before inflating', async () => {
       // The real content is small: only the declared size can trip the limit here.
       const bytes = patchFirstMember(zip({ 'chat.txt': 'small' }), declaredSize, 5000);
 
-      expect(() => readAll(bytes, 1000)).toThrow('File is too large to import (over 1000 bytes)');
+      await expect(readAll(bytes, 1000)).rejects.toThrow('File is too large to import (over 1000 bytes)');
     });
 
-    it('names the default limit in megabytes', () => {
+    it('names the default limit in megabytes', async () => {
       const bytes = patchFirstMember(zip({ 'chat.txt': 'small' }), declaredSize, 40 * 1024 * 1024);
 
-      expect(() => readAll(bytes)).toThrow('File is too large to import (over 32 MB): a phone cannot hold a longer chat in memory while analysing it');
+      await expect(readAll(bytes)).rejects.toThrow('File is too large to import (over 32 MB): a phone cannot hold a longer chat in memory while analysing it');
     });
 
-    it('stops a member that inflates past the limit although its header declares it small', () => {
+    it('stops a member that inflates past the limit although its header declares it small', async () => {
       const bytes = patchFirstMember(zip({ 'chat.txt': text }), declaredSizeEverywhere, 10);
 
-      expect(() => readAll(bytes, 1000)).toThrow('File is too large to import (over 1000 bytes)');
+      await expect(readAll(bytes, 1000)).rejects.toThrow('File is too large to import (over 1000 bytes)');
     });
 
-    it('treats a wrong declared size below the limit as damage', () => {
+    it('treats a wrong declared size below the limit as damage', async () => {
       const bytes = patchFirstMember(zip({ 'chat.txt': text }), declaredSizeEverywhere, 10);
 
-      expect(() => readAll(bytes, 10_000)).toThrow(damagedText);
+      await expect(readAll(bytes, 10_000)).rejects.toThrow(damagedText);
     });
 
-    it.each([0, 9] as const)('accepts a member of exactly the limit (level %i)', (level) => {
-      expect(readAll(zip({ 'chat.txt': text }, level), text.length)).toEqual([text]);
+    it.each([0, 9] as const)('accepts a member of exactly the limit (level %i)', async (level) => {
+      expect(await readAll(zip({ 'chat.txt': text }, level), text.length)).toEqual([text]);
     });
 
-    it('gives the failure text itself as the textual form', () => {
+    it('gives the failure text itself as the textual form', async () => {
       const bytes = patchFirstMember(zip({ 'chat.txt': text }), declaredSizeEverywhere, 10);
-      let failure: unknown;
-      try {
-        readAll(bytes, 1000);
-      } catch (error) {
-        failure = error;
-      }
+      const failure: unknown = await readAll(bytes, 1000).catch((error: unknown) => error);
 
       expect(failureText(failure)).toBe('File is too large to import (over 1000 bytes): a phone cannot hold a longer chat in memory while analysing it');
     });
@@ -152,9 +202,9 @@ describe('chooseChatMember', () => {
     [['__MACOSX/._chat.txt'], undefined],
     [['CHAT.TXT', 'chat.Txt'], undefined],
     [[], undefined],
-  ])('in %j picks %s', (names, expected) => {
+  ])('in %j picks %s', async (names, expected) => {
     const bytes = zip(Object.fromEntries(names.map((name) => [name, 'content'])));
 
-    expect(chooseChatMember(listZipMembers(bytes))?.name).toBe(expected);
+    expect(chooseChatMember(await members(bytes))?.name).toBe(expected);
   });
 });

@@ -1,29 +1,41 @@
 import { Inflate, strFromU8 } from 'fflate';
 import { FileImportError, maxImportBytes, tooLargeError } from './files/file-store.ts';
 
-// Reads ZIP archives from the central directory, so members come in the archive's own order.
+// Reads ZIP archives from the central directory, so members come in the archive's own order, and
+// reads only the directory and the members asked for: the media beside a chat cost nothing.
 // Stored and deflated members only; ZIP64, encrypted and split archives are refused.
+
+/** Random access to an archive's bytes, such as a file store's ranged read. */
+export interface ZipSource {
+  readonly size: number;
+  /** Up to `length` bytes from `offset`; fewer where the archive ends. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
 
 export interface ZipEntry {
   /** Path inside the archive with "/" between folders (a backslash is read as "/" too). */
   readonly name: string;
   /** Uncompressed content, checked against the declared size, the size limit and the CRC. */
-  read(): Uint8Array;
+  read(): Promise<Uint8Array>;
 }
 
 /** Members in directory order. `maxBytes` bounds what one member may inflate to. */
-export function listZipMembers(bytes: Uint8Array, maxBytes = maxImportBytes): ZipEntry[] {
-  const view = new ByteView(bytes);
-  const end = findEndOfDirectory(view);
-  if (view.u16(end + 4) !== 0 || view.u16(end + 6) !== 0) throw unsupported('split into parts');
-  const count = view.u16(end + 10);
-  const directoryOffset = view.u32(end + 16);
-  if (count === 0xffff || view.u32(end + 12) === 0xffffffff || directoryOffset === 0xffffffff) {
-    throw unsupported('ZIP64');
-  }
+export async function listZipMembers(source: ZipSource, maxBytes = maxImportBytes): Promise<ZipEntry[]> {
+  // Offsets and sizes are 32 bits wide: what lies beyond needs ZIP64.
+  if (source.size > maxClassicOffset) throw tooLarge();
+  const tailStart = Math.max(0, source.size - endOfDirectoryLength - 0xffff);
+  const tail = new ByteView(await source.read(tailStart, source.size - tailStart));
+  const end = findEndOfDirectory(tail);
+  if (tail.u16(end + 4) !== 0 || tail.u16(end + 6) !== 0) throw unsupported('split into parts');
+  const count = tail.u16(end + 10);
+  const directoryOffset = tail.u32(end + 16);
+  if (count === 0xffff || tail.u32(end + 12) === maxClassicOffset || directoryOffset === maxClassicOffset) throw tooLarge();
+  const directoryEnd = tailStart + end;
+  if (directoryOffset > directoryEnd) throw damaged();
+  const view = new ByteView(await source.read(directoryOffset, directoryEnd - directoryOffset));
 
   const entries: ZipEntry[] = [];
-  let at = directoryOffset;
+  let at = 0;
   for (let index = 0; index < count; index++) {
     if (view.u32(at) !== directoryEntrySignature) throw damaged();
     const nameLength = view.u16(at + 28);
@@ -36,7 +48,7 @@ export function listZipMembers(bytes: Uint8Array, maxBytes = maxImportBytes): Zi
       localOffset: view.u32(at + 42),
     };
     const name = strFromU8(view.bytesAt(at + 46, nameLength)).replaceAll('\\', '/');
-    entries.push({ name, read: () => readMember(view, member, maxBytes) });
+    entries.push({ name, read: () => readMember(source, member, maxBytes) });
     at += 46 + nameLength + view.u16(at + 30) + view.u16(at + 32);
   }
   return entries;
@@ -60,9 +72,13 @@ const endOfDirectorySignature = 0x06054b50;
 const directoryEntrySignature = 0x02014b50;
 const localHeaderSignature = 0x04034b50;
 const endOfDirectoryLength = 22;
+const localHeaderLength = 30;
+const maxClassicOffset = 0xffffffff;
 const storedMethod = 0;
 const deflateMethod = 8;
 const encryptedFlag = 1;
+/** What one read of a member's data takes from the archive. */
+const readStepBytes = 1024 * 1024;
 /** Input slice fed to the inflater at a time; bounds how far output can overshoot the limit. */
 const inflateStepBytes = 16 * 1024;
 
@@ -72,6 +88,10 @@ function damaged(): FileImportError {
 
 function unsupported(feature: string): FileImportError {
   return new FileImportError(`This kind of ZIP archive is not supported (${feature})`);
+}
+
+function tooLarge(): FileImportError {
+  return new FileImportError('The ZIP archive is too large to read (4 GB or more): export the chat again without media');
 }
 
 /** The end record sits at the very end, followed only by a comment of at most 64 KiB. */
@@ -85,23 +105,36 @@ function findEndOfDirectory(view: ByteView): number {
   throw damaged();
 }
 
-function readMember(view: ByteView, member: MemberHeader, maxBytes: number): Uint8Array {
+async function readMember(source: ZipSource, member: MemberHeader, maxBytes: number): Promise<Uint8Array> {
   if (member.flags & encryptedFlag) throw unsupported('encrypted');
   if (member.method !== storedMethod && member.method !== deflateMethod) {
     throw unsupported(`compression method ${member.method}`);
   }
+  if ([member.compressedSize, member.size, member.localOffset].includes(maxClassicOffset)) throw tooLarge();
   if (member.size > maxBytes) throw tooLargeError(maxBytes);
 
-  const at = member.localOffset;
-  if (view.u32(at) !== localHeaderSignature) throw damaged();
-  const data = view.bytesAt(at + 30 + view.u16(at + 26) + view.u16(at + 28), member.compressedSize);
-  const content = member.method === storedMethod ? data.slice() : inflate(data, maxBytes);
+  if (member.method === storedMethod && member.compressedSize !== member.size) throw damaged();
+
+  const header = new ByteView(await source.read(member.localOffset, localHeaderLength));
+  if (header.u32(0) !== localHeaderSignature) throw damaged();
+  const chunks = dataChunks(source, member.localOffset + localHeaderLength + header.u16(26) + header.u16(28), member.compressedSize);
+  const content = member.method === storedMethod ? await collect(chunks, member.size) : await inflate(chunks, maxBytes);
   if (content.length !== member.size || crc32(content) !== member.crc) throw damaged();
   return content;
 }
 
+/** A member's data in reads of `readStepBytes`; an archive that ends before it is damaged. */
+async function* dataChunks(source: ZipSource, offset: number, length: number): AsyncGenerator<Uint8Array> {
+  for (let at = 0; at < length; at += readStepBytes) {
+    const wanted = Math.min(readStepBytes, length - at);
+    const chunk = await source.read(offset + at, wanted);
+    if (chunk.length < wanted) throw damaged();
+    yield chunk;
+  }
+}
+
 /** Inflates step by step and stops as soon as the output passes the limit, whatever the header said. */
-function inflate(data: Uint8Array, maxBytes: number): Uint8Array {
+async function inflate(input: AsyncIterable<Uint8Array>, maxBytes: number): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let total = 0;
   const inflater = new Inflate((chunk) => {
@@ -110,17 +143,25 @@ function inflate(data: Uint8Array, maxBytes: number): Uint8Array {
     chunks.push(chunk);
   });
   try {
-    let at = 0;
-    do {
-      const next = at + inflateStepBytes;
-      inflater.push(data.subarray(at, next), next >= data.length);
-      at = next;
-    } while (at < data.length);
+    for await (const data of input) {
+      for (let at = 0; at < data.length; at += inflateStepBytes) inflater.push(data.subarray(at, at + inflateStepBytes));
+    }
+    inflater.push(new Uint8Array(0), true);
   } catch (error) {
     if (error instanceof FileImportError) throw error;
     throw damaged();
   }
   return concat(chunks, total);
+}
+
+async function collect(input: AsyncIterable<Uint8Array>, size: number): Promise<Uint8Array> {
+  const content = new Uint8Array(size);
+  let at = 0;
+  for await (const chunk of input) {
+    content.set(chunk, at);
+    at += chunk.length;
+  }
+  return content;
 }
 
 function concat(chunks: Uint8Array[], total: number): Uint8Array {

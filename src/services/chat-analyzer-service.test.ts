@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppServer, listen } from '../../server/app.ts';
 import type { FilePicker } from '../platform/file-picker.ts';
+import type { FileStore } from '../platform/files/file-store.ts';
+import { handOverToken, redeemToken, storeIncomingFile } from '../platform/files/incoming.ts';
+import { MemoryFileStore } from '../platform/files/memory.ts';
 import { NodeFileStore } from '../platform/files/node.ts';
 import { captureLog } from '../platform/log.ts';
 import { createNodeOpener } from '../platform/sqlite/node.ts';
@@ -38,7 +41,7 @@ const picker: FilePicker = {
   },
 };
 
-function newService(maxImportBytes?: number, files = new NodeFileStore(maxImportBytes)): ChatAnalyzerService {
+function newService(maxImportBytes?: number, files: FileStore = new NodeFileStore(maxImportBytes)): ChatAnalyzerService {
   return new ChatAnalyzerService({ files, picker, settings: new MemorySettingsStore(), maxImportBytes });
 }
 
@@ -257,6 +260,7 @@ describe('a failed import', () => {
 
   it.each([
     ['a short first line', 'just some text\r\nwithout any message line', 'just some text'],
+    ['a first line ended by a lone carriage return', 'just some text\rwithout any message line', 'just some text'],
     ['a long first line, cut at 80 characters', `${'é'.repeat(79)}😀😀 and more`, `${'é'.repeat(79)}😀`],
     ['an empty file', '', ''],
   ])('shows the first line of a file without messages: %s', async (_case, content, firstLine) => {
@@ -434,6 +438,53 @@ describe('overlapping imports', () => {
     expect(bob.totalMessages).toBe(4);
     expect(bob.chatsAppearedIn).toEqual(['One', 'Two']);
     expect(service.statistics).toEqual({ profiles: 3, chats: 2, messages: 10 });
+  });
+});
+
+describe('files the platform received', () => {
+  const otherGroup = chat.replaceAll('Alice', 'Erin').replaceAll('Bob', 'Frank').replaceAll('Carol', 'Gina');
+
+  it('keep apart when two of one name wait, and each goes once imported', async () => {
+    const files = new MemoryFileStore();
+    const service = newService(undefined, files);
+    const first = await storeIncomingFile(files, new File([chat], 'WhatsApp Chat with Team.txt'));
+    const second = await storeIncomingFile(files, new File([otherGroup], 'WhatsApp Chat with Team.txt'));
+
+    await Promise.all([service.analyzeFilePath(first), service.analyzeFilePath(second)]);
+
+    expect(service.allProfiles.map((profile) => profile.name).sort()).toEqual(['Alice', 'Bob', 'Carol', 'Erin', 'Frank', 'Gina']);
+    expect(service.history.map((analysis) => analysis.chatName)).toEqual(['Team', 'Team']);
+    expect([await files.exists(first), await files.exists(second)]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['a chat', 'Team.txt', chat],
+    ['a file without messages', 'notes.txt', 'nothing to see'],
+    ['a damaged ZIP', 'Team.zip', 'not an archive'],
+  ])('go after an import of %s, and a file the user picked stays', async (_name, fileName, content) => {
+    const files = new MemoryFileStore();
+    const service = newService(undefined, files);
+    const received = await storeIncomingFile(files, new File([content], fileName));
+    await files.write(`picked/${fileName}`, new Blob([content]));
+
+    await service.analyzeFilePath(received).catch(() => undefined);
+    await service.analyzeFilePath(`picked/${fileName}`).catch(() => undefined);
+
+    expect(await files.exists(received)).toBe(false);
+    expect(await files.exists(`picked/${fileName}`)).toBe(true);
+  });
+
+  it('go with Clear All Data, those still waiting too', async () => {
+    const files = new MemoryFileStore();
+    const service = newService(undefined, files);
+    await service.analyzeFilePath(await storeIncomingFile(files, new File([chat], 'Team.txt')));
+    const waiting = await storeIncomingFile(files, new File([otherGroup], 'Other.txt'));
+    const token = await handOverToken(files, waiting);
+
+    await service.clearAllData();
+
+    expect(await files.exists(waiting)).toBe(false);
+    expect(await redeemToken(files, token)).toBeUndefined();
   });
 });
 

@@ -9,6 +9,7 @@ import {
 import { now } from '../platform/clock.ts';
 import type { FilePicker } from '../platform/file-picker.ts';
 import { decodeChatText, maxImportBytes, type FileStore } from '../platform/files/file-store.ts';
+import { incomingFolder, receivedFolderOf } from '../platform/files/incoming.ts';
 import { log } from '../platform/log.ts';
 import type { SettingsStore } from '../platform/settings/settings-store.ts';
 import { DatabaseService, type ChatRecord, type MessageQuery, type SameChat } from './database-service.ts';
@@ -80,7 +81,7 @@ function chatNameFromFileName(fileName: string): string {
 
 /** The first line of a text, at most 80 characters (code points) of it. */
 function firstLineOf(content: string): string {
-  const [line = ''] = content.slice(0, 400).split(/\r?\n/, 1);
+  const [line = ''] = content.slice(0, 400).split(/\r\n?|\n/, 1);
   return Array.from(line).slice(0, 80).join('');
 }
 
@@ -292,6 +293,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     await DatabaseService.clearAllData();
     this.dropPendingDeletion();
     this.deletedChat = undefined;
+    // Received files hold whole chats too, the ones still waiting for their import among them.
+    await this.platform.files.remove(incomingFolder);
     this.currentAnalysis = undefined;
     this.history = [];
     this.allProfiles = [];
@@ -418,17 +421,28 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     }
   }
 
+  /** A file the platform received for this import goes once it is read, whether or not it could be. */
   private async readExport(path: string): Promise<{ content: string; fileName: string }> {
+    const received = receivedFolderOf(path);
+    try {
+      return await this.readExportFile(path);
+    } finally {
+      if (received) await this.platform.files.remove(received);
+    }
+  }
+
+  private async readExportFile(path: string): Promise<{ content: string; fileName: string }> {
     const { files } = this.platform;
     if (!(await files.exists(path))) throw new ServiceException(`File not found: ${path}`);
     if (!path.toLowerCase().endsWith('.zip')) {
       return { content: await files.readText(path), fileName: lastSegment(path, /\//) };
     }
     log('ChatAnalyzerService: Processing ZIP file');
-    const [bytes, { chooseChatMember, listZipMembers }] = await Promise.all([files.readBytes(path), loadZip()]);
-    const member = chooseChatMember(listZipMembers(bytes, this.platform.maxImportBytes ?? maxImportBytes));
+    const [size, { chooseChatMember, listZipMembers }] = await Promise.all([files.size(path), loadZip()]);
+    const archive = { size, read: (offset: number, length: number) => files.readRange(path, offset, length) };
+    const member = chooseChatMember(await listZipMembers(archive, this.platform.maxImportBytes ?? maxImportBytes));
     if (!member) throw new ServiceException('No .txt file found in ZIP archive');
-    return { content: decodeChatText(member.read()), fileName: lastSegment(member.name, /[/\\]/) };
+    return { content: decodeChatText(await member.read()), fileName: lastSegment(member.name, /[/\\]/) };
   }
 
   async analyzeContent(content: string, fileName: string): Promise<void> {

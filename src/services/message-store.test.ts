@@ -278,7 +278,7 @@ describe('deleting a chat', () => {
 
   it('happens before an import that follows it, so the import cannot continue the deleted chat', async () => {
     const service = newService();
-    await files.write('Trip.txt', new TextEncoder().encode(exportOf(first)));
+    await files.write('Trip.txt', new Blob([exportOf(first)]));
     await service.analyzeFilePath('Trip.txt');
     service.deleteChat(service.history[0]!);
     await service.analyzeFilePath('Trip.txt');

@@ -252,11 +252,16 @@ describe('parseWhatsAppChat: senders and texts', () => {
     ]);
   });
 
-  it('accepts CRLF line ends', () => {
-    expect(parse('12/31/23, 10:00 PM - Bob: Hi\r\nthere\r\n12/31/23, 10:01 PM - Ann: Yo\r\n')).toEqual([
+  it.each([
+    ['CRLF', '\r\n'],
+    ['a lone carriage return', '\r'],
+  ])('reads lines ended by %s as lines', (_name, end) => {
+    const content = ['12/31/23, 10:00 PM - Bob: Hi', 'there', '12/31/23, 10:01 PM - Carol left', '12/31/23, 10:02 PM - Ann: Yo', ''].join(end);
+    expect(parse(content)).toEqual([
       { timestamp: local(2023, 12, 31, 22), sender: 'Bob', text: 'Hi\nthere' },
-      { timestamp: local(2023, 12, 31, 22, 1), sender: 'Ann', text: 'Yo' },
+      { timestamp: local(2023, 12, 31, 22, 2), sender: 'Ann', text: 'Yo' },
     ]);
+    expect(logged.lines).toContain('WhatsAppParser: Total lines: 5');
   });
 
   it.each([
@@ -376,7 +381,7 @@ describe('parseWhatsAppChat: lines around a message', () => {
 
   it.each([
     ['trims the first line before the next', 'Hi   \nthere', 'Hi\nthere'],
-    ['drops one carriage return before each line feed only', 'Hi\r\nthe\rre\r\r\nend  \r\n', 'Hi\nthe\rre\r\nend'],
+    ['ends a line at CRLF, a lone carriage return and a line feed alike', 'Hi\r\nthe\rre\r\r\nend  \r\n', 'Hi\nthe\nre\n\nend'],
     ['drops an edit mark at the end of the last line', 'Hi\nmore <This message was edited>\r\n', 'Hi\nmore'],
   ])('joins continuation lines: %s', (_name, written, text) => {
     expect(parse(`12/31/23, 10:00 PM - Bob: ${written}`)[0]?.text).toBe(text);

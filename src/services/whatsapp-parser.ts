@@ -737,6 +737,15 @@ function lineCountOf(content: string): number {
   return count;
 }
 
+/**
+ * The content with every line ended by a line feed, when some line ends with a lone carriage return
+ * (older phones, some editors): the reading below splits at line feeds and takes CRLF as it is, so
+ * LF and CRLF exports are read without a copy.
+ */
+function withLineFeeds(content: string): string {
+  return /\r(?!\n)/.test(content) ? content.replace(/\r\n?/g, '\n') : content;
+}
+
 /** What a parse gives: the messages, and how many entries it skipped and why. */
 export interface ChatReading {
   messages: ChatMessage[];
@@ -751,6 +760,7 @@ export interface ChatReading {
 export function readWhatsAppChat(content: string): ChatReading {
   log(`WhatsAppParser: Content length: ${content.length}`);
   log(`WhatsAppParser: First 200 chars: ${content.substring(0, 200)}`);
+  content = withLineFeeds(content);
   const layout = chooseLayout(content);
   const { messages, skipped, lineCount, timeFailures } = layout
     ? readChat(content, layout)

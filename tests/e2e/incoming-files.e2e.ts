@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhonePage, startAppServer, watchPage, type AppServer } from './harness.ts';
+import { AllProfilesPage } from './pages/all-profiles-page.ts';
 import { ResultsPage, WelcomePage } from './pages/welcome-page.ts';
 
 const fixture = fileURLToPath(new URL('./fixtures/home-team.txt', import.meta.url));
@@ -77,6 +78,42 @@ async function emulateLaunchQueue(page: Page): Promise<void> {
   });
 }
 
+/** Every file in the app's storage below "incoming/". */
+function incomingFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, at: string) => {
+      for await (const [name, entry] of (folder as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+        if (entry.kind === 'file') found.push(`${at}/${name}`);
+        else await walk(entry as FileSystemDirectoryHandle, `${at}/${name}`);
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    const incoming = await root.getDirectoryHandle('incoming').catch(() => undefined);
+    if (incoming) await walk(incoming, 'incoming');
+    return found.sort();
+  });
+}
+
+/** Puts a file in the app's storage, as a share that was never imported leaves one. */
+function storeFile(page: Page, path: string, text: string): Promise<void> {
+  return page.evaluate(
+    async ({ path, text }) => {
+      const names = path.split('/');
+      const fileName = names.pop()!;
+      let folder = await navigator.storage.getDirectory();
+      for (const name of names) folder = await folder.getDirectoryHandle(name, { create: true });
+      const writable = await (await folder.getFileHandle(fileName, { create: true })).createWritable();
+      await writable.write(text);
+      await writable.close();
+    },
+    { path, text },
+  );
+}
+
+/** The same chat written by other people. */
+const renamed = (text: string, suffix: string) => text.replace(/ - ([^:]+):/g, ` - $1 ${suffix}:`);
+
 describe('files handed over by the platform', () => {
   it('opens the installed app with a chat shared to it', async () => {
     const { page: installing, context } = await openPhonePage(browser, app.url);
@@ -86,10 +123,93 @@ describe('files handed over by the platform', () => {
     const page = await context.newPage();
     const { consoleLines } = watchPage(page, app.url);
     await page.setContent('<body></body>');
+    const opened: string[] = [];
+    page.on('framenavigated', (frame) => opened.push(frame.url()));
     await shareToApp(page, 'WhatsApp Chat with Shared Team.txt', chat, app.url);
     await new ResultsPage(page).waitFor('Shared Team');
     expect(new URL(page.url()).search).toBe('');
-    expect(consoleLines).toContain('Initial file received: incoming/WhatsApp Chat with Shared Team.txt');
+    expect(consoleLines.filter((line) => line.startsWith('Initial file received: '))).toEqual([
+      expect.stringMatching(/^Initial file received: incoming\/[0-9a-f-]{36}\/WhatsApp Chat with Shared Team\.txt$/),
+    ]);
+    // The app was opened with a token for the file, not its path, and the file is gone once imported.
+    const withToken = opened.find((url) => new URL(url).searchParams.has('shared-file'))!;
+    expect(new URL(withToken).searchParams.get('shared-file')).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await incomingFiles(page)).toEqual([]);
+
+    // The token is spent: the same address again only opens the app.
+    await page.goto(withToken);
+    await new WelcomePage(page).importButton().waitFor();
+    await page.waitForTimeout(500); // time for an import that should not start
+    expect(consoleLines.filter((line) => line.startsWith('Initial file received: '))).toHaveLength(1);
+    expect(await new WelcomePage(page).historyCards().count()).toBe(1);
+    await context.close();
+  });
+
+  it('imports nothing from a link that names a stored file or makes up a token', async () => {
+    const { page, context, consoleLines } = await openPhonePage(browser, app.url);
+    await installedApp(page);
+    const stored = 'incoming/0b5a8d0e-7c1f-4e0a-9d3b-2f6c1a4e5b7d/WhatsApp Chat with Forged.txt';
+    await storeFile(page, stored, chat);
+    for (const forged of [stored, '4f1c2b7a-0d3e-4a5b-8c6d-7e8f9a0b1c2d']) {
+      await page.goto(`${app.url}/?shared-file=${encodeURIComponent(forged)}`);
+      await new WelcomePage(page).importButton().waitFor();
+      expect(new URL(page.url()).search).toBe('');
+    }
+    await page.waitForTimeout(500); // time for an import that should not start
+    expect(consoleLines.some((line) => line.startsWith('Initial file received') || line.includes('Analyzing file'))).toBe(false);
+    expect(await new WelcomePage(page).historyCards().count()).toBe(0);
+    await context.close();
+  });
+
+  it('imports two chats shared under one name, each once, and keeps neither file', async () => {
+    const { page, context, consoleLines } = await openPhonePage(browser, app.url);
+    await installedApp(page);
+    // A picked import waits for the classifier while both shares come in, so both wait in the queue.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let classifying = () => {};
+    const classifyingStarted = new Promise<void>((resolve) => (classifying = resolve));
+    await page.route('**/classify_batch', async (route) => {
+      classifying();
+      await held;
+      await route.continue();
+    });
+    await new WelcomePage(page).importFile(fixture);
+    await classifyingStarted;
+    const received = () => consoleLines.filter((line) => line.startsWith('New file received: '));
+    await shareToApp(page, 'WhatsApp Chat with Twins.txt', renamed(chat, 'One'), app.url);
+    await expect.poll(received).toHaveLength(1);
+    await shareToApp(page, 'WhatsApp Chat with Twins.txt', renamed(chat, 'Two'), app.url);
+    await expect.poll(received).toHaveLength(2);
+    expect(new Set(received()).size).toBe(2);
+    release();
+
+    await expect.poll(() => consoleLines.filter((line) => line === 'ChatAnalyzerService: Classification complete').length).toBe(3);
+    await new ResultsPage(page).waitFor('Twins');
+    await new ResultsPage(page).homeButton().click();
+    // The picked chat's four people, and four of each share.
+    await page.getByRole('button', { name: 'View All 12 Profiles' }).waitFor();
+    expect(await new WelcomePage(page).historyCards().filter({ hasText: 'Twins' }).count()).toBe(2);
+    expect(await incomingFiles(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('removes every received file with Clear All Data, also one still waiting', async () => {
+    const { page, context } = await openPhonePage(browser, app.url);
+    await installedApp(page);
+    await shareToApp(page, 'WhatsApp Chat with Open Team.txt', chat, app.url);
+    await new ResultsPage(page).waitFor('Open Team');
+    await storeFile(page, 'incoming/0b5a8d0e-7c1f-4e0a-9d3b-2f6c1a4e5b7d/WhatsApp Chat with Waiting.txt', chat);
+    expect(await incomingFiles(page)).toHaveLength(1);
+
+    await new ResultsPage(page).homeButton().click();
+    await page.getByRole('button', { name: 'View All 4 Profiles' }).click();
+    const profiles = new AllProfilesPage(page);
+    await profiles.waitFor();
+    await profiles.openClearDialog();
+    await profiles.dialogButton('Clear All').click();
+    await new WelcomePage(page).importButton().waitFor();
+    await expect.poll(() => incomingFiles(page)).toEqual([]);
     await context.close();
   });
 
@@ -98,7 +218,7 @@ describe('files handed over by the platform', () => {
     await installedApp(page);
     await shareToApp(page, 'WhatsApp Chat with Open Team.txt', chat, app.url);
     await new ResultsPage(page).waitFor('Open Team');
-    expect(consoleLines).toContain('New file received: incoming/WhatsApp Chat with Open Team.txt');
+    expect(consoleLines).toContainEqual(expect.stringMatching(/^New file received: incoming\/[0-9a-f-]{36}\/WhatsApp Chat with Open Team\.txt$/));
     expect(consoleLines.some((line) => line.startsWith('Initial file received'))).toBe(false);
     await context.close();
   });
@@ -109,7 +229,8 @@ describe('files handed over by the platform', () => {
     await new WelcomePage(page).open(app.url);
     await page.evaluate((text) => (window as unknown as { launchFile: (n: string, t: string) => void }).launchFile('Opened Later.txt', text), chat);
     await new ResultsPage(page).waitFor('Opened Later');
-    expect(consoleLines).toContain('New file received: incoming/Opened Later.txt');
+    expect(consoleLines).toContainEqual(expect.stringMatching(/^New file received: incoming\/[0-9a-f-]{36}\/Opened Later\.txt$/));
+    expect(await incomingFiles(page)).toEqual([]);
     await context.close();
   });
 

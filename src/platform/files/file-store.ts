@@ -1,14 +1,25 @@
 import { decodeUtf8Strict } from '../utf8.ts';
 
-/** Whole-file access by path. Paths are whatever the platform hands out (OS paths, OPFS paths). */
+/** File access by path. Paths are whatever the platform hands out (OS paths, OPFS paths). */
 export interface FileStore {
   /** True when a file (not a folder) exists at the path. */
   exists(path: string): Promise<boolean>;
-  readBytes(path: string): Promise<Uint8Array>;
+  /** The file's length in bytes. */
+  size(path: string): Promise<number>;
+  /** Up to `length` bytes from `offset`; fewer where the file ends. Only these bytes are read. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** The text as `decodeChatText` reads it; malformed input fails with a `FileImportError`, as does a file above the size limit. */
   readText(path: string): Promise<string>;
-  /** Creates missing parent folders and replaces any file at the path. */
-  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates missing parent folders and replaces any file at the path; the content is copied as it streams. */
+  write(path: string, content: Blob): Promise<void>;
+  /** Removes the file, or the folder with all it holds, at the path; nothing there is no failure. */
+  remove(path: string): Promise<void>;
+}
+
+/** A file's name as one path segment: "/" and "\\" become "_", and the names no store takes ("", ".", "..") become "_". */
+export function fileNameSegment(name: string): string {
+  const safe = name.replace(/[/\\]/g, '_');
+  return safe === '' || safe === '.' || safe === '..' ? '_' : safe;
 }
 
 /**

@@ -39,10 +39,10 @@ describe('NodeFileStore', () => {
 
   it('writes into folders it creates, replaces earlier content and reads the bytes back', async () => {
     const path = join(folder, 'incoming', 'nested', 'export.zip');
-    await store.write(path, bytes(1, 2, 3, 4));
-    await store.write(path, bytes(0x50, 0x4b, 0));
+    await store.write(path, new Blob([bytes(1, 2, 3, 4)]));
+    await store.write(path, new Blob([bytes(0x50, 0x4b, 0)]));
 
-    expect(await store.readBytes(path)).toStrictEqual(bytes(0x50, 0x4b, 0));
+    expect(await store.readRange(path, 0, 10)).toStrictEqual(bytes(0x50, 0x4b, 0));
   });
 
   it('reads UTF-8 text and drops a leading byte order mark', async () => {

@@ -13,7 +13,8 @@ describe('a picked file', () => {
     expect(path).toBe('picked/WhatsApp Chat with Team.txt');
     expect(await files.exists(path)).toBe(true);
     expect(await files.readText(path)).toBe('1/2/24, 9:00 - Ann: hi');
-    expect(await files.readBytes(path)).toEqual(encoded('1/2/24, 9:00 - Ann: hi'));
+    expect(await files.size(path)).toBe(22);
+    expect(await files.readRange(path, 15, 3)).toEqual(encoded('Ann'));
     expect(await stored.exists(path)).toBe(false);
   });
 
@@ -24,7 +25,7 @@ describe('a picked file', () => {
     files.hold(new File(['two'], 'two.txt'));
     expect(await files.exists(first)).toBe(false);
 
-    await files.write('incoming/shared.txt', encoded('shared'));
+    await files.write('incoming/shared.txt', new Blob(['shared']));
     expect(await stored.readText('incoming/shared.txt')).toBe('shared');
     expect(await files.readText('incoming/shared.txt')).toBe('shared');
   });

@@ -1,8 +1,8 @@
-import { decodeChatText, maxImportBytes, tooLargeError, type FileStore } from './file-store.ts';
+import { decodeChatText, fileNameSegment, maxImportBytes, tooLargeError, type FileStore } from './file-store.ts';
 
 /**
  * `FileStore` over the origin private file system. Paths are "/"-separated names below its root,
- * such as "incoming/WhatsApp Chat with Team.zip".
+ * such as "incoming/<id>/WhatsApp Chat with Team.zip".
  */
 export class OpfsFileStore implements FileStore {
   constructor(private readonly maxTextBytes = maxImportBytes) {}
@@ -17,18 +17,40 @@ export class OpfsFileStore implements FileStore {
     }
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await readFile(path)).arrayBuffer());
+  async size(path: string): Promise<number> {
+    return (await readFile(path)).size;
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return fileRange(await readFile(path), offset, length);
   }
 
   async readText(path: string): Promise<string> {
     return fileText(await readFile(path), this.maxTextBytes);
   }
 
-  async write(path: string, bytes: Uint8Array): Promise<void> {
-    // Blob accepts no view of shared memory, so it gets a copy on a plain ArrayBuffer.
-    await writeStream(path, new Blob([bytes.slice()]).stream());
+  /** The writable stream swaps the new content in on close and discards it if the copy fails. */
+  async write(path: string, content: Blob): Promise<void> {
+    const writable = await (await fileHandle(path, true)).createWritable();
+    await content.stream().pipeTo(writable);
   }
+
+  async remove(path: string): Promise<void> {
+    const names = path.split('/').filter((name) => name !== '');
+    const name = names.pop() ?? '';
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const parent of names) folder = await folder.getDirectoryHandle(parent);
+      await folder.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+}
+
+/** A slice of a `File` is read alone: the rest of it stays on disk. */
+async function fileRange(file: File, offset: number, length: number): Promise<Uint8Array> {
+  return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
 }
 
 async function fileText(file: File, maxTextBytes: number): Promise<string> {
@@ -51,7 +73,7 @@ export class PickedFileStore implements FileStore {
 
   /** Holds `file` and gives the path the import reads it from; the last segment is the file's own name. */
   hold(file: File): string {
-    const path = `picked/${opfsSafeName(file.name)}`;
+    const path = `picked/${fileNameSegment(file.name)}`;
     this.picked = { path, file };
     return path;
   }
@@ -64,9 +86,13 @@ export class PickedFileStore implements FileStore {
     return this.pickedAt(path) !== undefined || this.stored.exists(path);
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
+  async size(path: string): Promise<number> {
+    return this.pickedAt(path)?.size ?? this.stored.size(path);
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
     const file = this.pickedAt(path);
-    return file ? new Uint8Array(await file.arrayBuffer()) : this.stored.readBytes(path);
+    return file ? fileRange(file, offset, length) : this.stored.readRange(path, offset, length);
   }
 
   async readText(path: string): Promise<string> {
@@ -74,20 +100,14 @@ export class PickedFileStore implements FileStore {
     return file ? fileText(file, this.maxTextBytes) : this.stored.readText(path);
   }
 
-  write(path: string, bytes: Uint8Array): Promise<void> {
-    return this.stored.write(path, bytes);
+  write(path: string, content: Blob): Promise<void> {
+    return this.stored.write(path, content);
   }
-}
 
-/**
- * Copies a shared or launched file to "incoming/<its name>" in `store` and returns that path, so the
- * last path segment is still the export's own name. A file of the same name from an earlier import
- * is replaced.
- */
-export async function storeIncomingFile(store: FileStore, file: File): Promise<string> {
-  const path = `incoming/${opfsSafeName(file.name)}`;
-  await store.write(path, new Uint8Array(await file.arrayBuffer()));
-  return path;
+  /** The picked file is the user's own, so only stored files are removed. */
+  remove(path: string): Promise<void> {
+    return this.stored.remove(path);
+  }
 }
 
 /** True when this browser offers the origin private file system. */
@@ -100,12 +120,6 @@ export async function opfsAvailable(): Promise<boolean> {
   }
 }
 
-/** OPFS refuses "/", "\\" and the names "", "." and ".."; everything else stays as it was. */
-function opfsSafeName(name: string): string {
-  const safe = name.replace(/[/\\]/g, '_');
-  return safe === '' || safe === '.' || safe === '..' ? '_' : safe;
-}
-
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
   const names = path.split('/').filter((name) => name !== '');
   const fileName = names.pop() ?? '';
@@ -116,12 +130,6 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
 
 async function readFile(path: string): Promise<File> {
   return (await fileHandle(path, false)).getFile();
-}
-
-/** The writable stream swaps the new content in on close and discards it if the copy fails. */
-async function writeStream(path: string, content: ReadableStream<Uint8Array>): Promise<void> {
-  const writable = await (await fileHandle(path, true)).createWritable();
-  await content.pipeTo(writable);
 }
 
 function isMissing(error: unknown): boolean {
