@@ -454,7 +454,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     const fresh = same ? same.fresh : messages;
     if (same && fresh.length === 0) {
       log(`ChatAnalyzerService: No new messages since ${same.chat.analyzedAt.toISOString()}`);
-      this.finishImport(same.chat, { skipped, notSaved: false, unlabelledMessages: 0, continued: continuedChat(same) });
+      this.currentAnalysis = same.chat;
+      this.finishImport(same.chat, same.chat, { skipped, notSaved: false, unlabelledMessages: 0, continued: continuedChat(same) });
       return;
     }
     log(`ChatAnalyzerService: Parsed ${messages.length} messages, classifying...`);
@@ -485,12 +486,13 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     };
     // A new chat stays as imported, its messages in memory; a continued one is shown whole, as stored.
     const shown = chatId === undefined ? analysis : same ? (entry ?? analysis) : withId(analysis, chatId);
-    this.finishImport(shown, report);
+    this.finishImport(analysis, shown, report);
   }
 
-  private finishImport(analysis: ChatAnalysis, report: ImportReport): void {
-    this.reports.set(analysis, report);
-    this.currentAnalysis = analysis;
+  /** Shows the saved analysis in place of the one shown while saving, unless the user has left it. */
+  private finishImport(shownWhileSaving: ChatAnalysis, saved: ChatAnalysis, report: ImportReport): void {
+    this.reports.set(saved, report);
+    if (this.currentAnalysis === shownWhileSaving) this.currentAnalysis = saved;
     this.isLoading = false;
     this.setProgress(undefined);
     this.notifyListeners();

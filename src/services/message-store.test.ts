@@ -181,6 +181,23 @@ describe('importing a chat again', () => {
   });
 });
 
+describe('leaving the results while the import saves', () => {
+  it.each([
+    { case: 'a new chat', exports: [first] },
+    { case: 'a re-export', exports: [first, [...first, ...later]] },
+  ])('keeps them left for $case', async ({ exports }) => {
+    const service = newService();
+    for (const lines of exports.slice(0, -1)) await service.analyzeContent(exportOf(lines), 'Trip.txt');
+    service.addProgressListener(() => {
+      if (service.importProgress?.step === 'saving') service.clearCurrentAnalysis();
+    });
+    await service.analyzeContent(exportOf(exports.at(-1)!), 'Trip.txt');
+
+    expect(service.currentAnalysis).toBeUndefined();
+    expect(service.isLoading).toBe(false);
+  });
+});
+
 describe('a stored message', () => {
   it('reads back exactly as it was imported, whatever its text holds', async () => {
     const texts = ['bee "quoted" and \\ back', 'ant line one\nline two', 'emoji 🐝🦫 and accents éü', 'nul \u0000 inside', '<b>markup</b>'];
