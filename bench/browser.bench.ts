@@ -1,9 +1,9 @@
 // The app as a phone user feels it: Chromium (through playwright-core) on a 412×915 phone viewport
 // against `npm start`'s server in its own process, with the same generated chats every run. Each row
 // prints its figure against its bar. BENCH_RUNS sets how often the short rows repeat (median shown);
-// BENCH_ROWS (comma separated: lighthouse, scripts, imports, stored, overhead) picks rows.
+// BENCH_ROWS (comma separated: lighthouse, scripts, imports, stored, store, overhead) picks rows.
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -248,6 +248,50 @@ async function importRows(browser: Browser, url: string, dir: string): Promise<R
   ];
 }
 
+// ---- the message store with a long-lived group, on a phone slowed down 4×
+
+const longGroup = 200_000;
+
+async function messageStoreRows(browser: Browser, url: string, dir: string): Promise<Row[]> {
+  const first = await exportFile(dir, 'Long Group', longGroup, 30);
+  await mkdir(join(dir, 'later'));
+  const later = join(dir, 'later', 'WhatsApp Chat with Long Group.txt');
+  await writeFile(later, generatedChat(longGroup + 1000, 30));
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await slowDown(page, 4);
+  const imported = await importChat(page, url, first, 'Long Group');
+  await page.getByRole('button', { name: 'Back' }).click();
+  const reImported = await importChat(page, url, later, 'Long Group');
+  // The next start: the chat opens from the history, its first messages read from the store.
+  await page.reload();
+  const card = page.locator('.history-card').first();
+  await card.waitFor({ timeout: importTimeout });
+  await page.waitForTimeout(1000);
+  const tapped = await page.evaluate(() => performance.now());
+  await card.click();
+  const shown = await page.waitForFunction(() => (document.querySelectorAll('.sample-message').length >= 20 ? performance.now() : false), null, {
+    timeout: importTimeout,
+    polling: 'raf',
+  });
+  const opened = ((await shown.jsonValue()) as number) - tapped;
+  await context.close();
+  const storing = imported.saving;
+  return [
+    {
+      what: `Import of a chat of ${longGroup.toLocaleString('en-US')} messages, 4× slower CPU`,
+      figure: `${ms(imported.whole)}, ${ms(storing)} of it saving (the messages with it): ${((storing / (imported.whole - storing)) * 100).toFixed(1)} % of the rest`,
+      bar: 'saving ≤ 20 % of the rest',
+    },
+    {
+      what: 'The same chat exported again with 1,000 new messages',
+      figure: `${ms(reImported.whole)}, ${((reImported.whole / imported.whole) * 100).toFixed(1)} % of the first import`,
+      bar: '≤ 15 %',
+    },
+    { what: 'Opening it from the history after a reload, to its first 20 messages', figure: ms(opened), bar: '≤ 1 s' },
+  ];
+}
+
 // ---- a start with many stored profiles, and scrolling them
 
 const storedProfiles = 5475;
@@ -398,6 +442,7 @@ export default async function browserBench(): Promise<void> {
     if (wanted('scripts')) print(await scriptBytesRow(browser, server.url));
     if (wanted('imports')) for (const row of await importRows(browser, server.url, dir)) print(row);
     if (wanted('stored')) for (const row of await storedProfileRows(server.url, dir)) print(row);
+    if (wanted('store')) for (const row of await messageStoreRows(browser, server.url, dir)) print(row);
     if (wanted('overhead')) print(await clientOverheadRow(browser, server, dir));
   } finally {
     await browser.close();
