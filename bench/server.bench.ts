@@ -1,6 +1,7 @@
 // The reference classification server: throughput for batches of 100 sent one at a time over
-// loopback and cold start, each in processes of their own, and cross-validated quality on the seed
-// corpus.
+// loopback and cold start, each in processes of their own, cross-validated quality on the seed
+// corpus, and `/health` and the server's memory under an attacker's loads. BENCH_ROWS (comma
+// separated: throughput, cold-start, quality, nesting, held-bodies) picks rows.
 import { execFileSync } from 'node:child_process';
 import { once } from 'node:events';
 import { loadavg } from 'node:os';
@@ -8,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { crossValidate, defaultFolds, qualityOf, stratifiedFolds } from '../src/classification/cross-validation.ts';
 import { korvalenTypes } from '../src/models/index.ts';
 import { readSeedCorpusFiles } from '../server/seed-classifier.ts';
-import { builtServerMain, startServerProcess } from './support.ts';
+import { deepNesting, healthDuring, holdBody, postBatch, residentBytes, type HealthUnderLoad } from './server-attacks.ts';
+import { builtServerMain, startServerProcess, wantedRows, type ServerProcess } from './support.ts';
 
 const coldStartRuns = 5;
 /** Long enough for any loaded machine; a batch that takes longer is a fault, not a slow run. */
@@ -59,16 +61,82 @@ function throughput(): number {
   return (JSON.parse(output.trim().split('\n').at(-1)!) as { messagesPerSecond: number }).messagesPerSecond;
 }
 
+const wanted = wantedRows();
+
 export default async function serverBench(): Promise<void> {
-  const rate = throughput();
-  const load = loadavg()[0]!.toFixed(1);
-  console.log(`throughput: ${Math.round(rate).toLocaleString('en-US')} messages/s (batches of 100, one at a time; target >= 15,000; load average ${load})`);
-  const cold = await coldStart();
+  if (wanted('throughput')) {
+    const rate = throughput();
+    const load = loadavg()[0]!.toFixed(1);
+    console.log(`throughput: ${Math.round(rate).toLocaleString('en-US')} messages/s (batches of 100, one at a time; target >= 15,000; load average ${load})`);
+  }
+  if (wanted('cold-start')) {
+    const cold = await coldStart();
+    console.log(
+      `cold start: listening ${Math.round(cold.listening)} ms, first answer ${Math.round(cold.firstAnswer)} ms from process start` +
+        ` (the built server as \`npm start\` runs it; median of ${coldStartRuns}; target < 500 ms)`,
+    );
+  }
+  if (wanted('quality')) quality();
+  if (wanted('nesting')) await withServerProcess(nesting);
+  if (wanted('held-bodies')) await withServerProcess(heldBodies);
+}
+
+async function withServerProcess(run: (server: ServerProcess) => Promise<void>): Promise<void> {
+  const server = await startServerProcess();
+  try {
+    await run(server);
+  } finally {
+    server.stop();
+    await once(server.child, 'exit');
+  }
+}
+
+const healthFigure = ({ worstMs, asked, unanswered }: HealthUnderLoad) =>
+  `worst ${Math.round(worstMs)} ms over ${asked} asks${unanswered ? `, ${unanswered} unanswered` : ''}`;
+const mb = (bytes: number) => `${Math.round(bytes / 2 ** 20).toLocaleString('en-US')} MB`;
+
+const nestingRounds = 5;
+
+/** Four bodies of `[[[…]]]` at once, five times over, while `/health` is asked. */
+async function nesting({ url }: ServerProcess): Promise<void> {
+  const statuses: number[] = [];
+  const load = (async () => {
+    for (let round = 0; round < nestingRounds; round++) {
+      statuses.push(...(await Promise.all(Array.from({ length: 4 }, () => postBatch(url, deepNesting)))));
+    }
+  })();
+  const health = await healthDuring(url, load);
   console.log(
-    `cold start: listening ${Math.round(cold.listening)} ms, first answer ${Math.round(cold.firstAnswer)} ms from process start` +
-      ` (the built server as \`npm start\` runs it; median of ${coldStartRuns}; target < 500 ms)`,
+    `/health under 4 deep-nesting 8 MB bodies at once: ${healthFigure(health)} (${nestingRounds} rounds; answers ${[...new Set(statuses)].join(', ')}; target < 250 ms)`,
   );
-  quality();
+}
+
+const heldBodyCount = 200;
+const holdMs = 2_000;
+
+/**
+ * Two hundred batches that announce 8 MB and send all but the last byte, held for two seconds,
+ * while `/health` is asked and the server's resident memory is sampled.
+ */
+async function heldBodies({ url, child }: ServerProcess): Promise<void> {
+  const pid = child.pid!;
+  const before = residentBytes(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(pid))), 50);
+  const load = (async () => {
+    const sockets = await Promise.all(Array.from({ length: heldBodyCount }, () => holdBody(url)));
+    await new Promise((resolve) => setTimeout(resolve, holdMs));
+    const held = sockets.filter((socket) => !socket.destroyed).length;
+    for (const socket of sockets) socket.destroy();
+    return held;
+  })();
+  try {
+    const health = await healthDuring(url, load);
+    console.log(`/health under ${heldBodyCount} held 8 MB bodies: ${healthFigure(health)} (${await load} still open after ${holdMs / 1000} s; target < 250 ms)`);
+    console.log(`server memory with ${heldBodyCount} held 8 MB bodies: peak ${mb(peak)} resident, ${mb(before)} before`);
+  } finally {
+    clearInterval(sampler);
+  }
 }
 
 /**
