@@ -1,58 +1,21 @@
-// Loads an attacker can put on the reference server, and what `/health` and the server's memory do
-// meanwhile. Every load runs against the server in a process of its own (support.ts).
+// Child process of server.bench.ts: one load an attacker can put on the server at the URL given,
+// from a process of its own, so the bench's own asks of `/health` wait for nothing here. Prints
+// what the load saw as one line of JSON, then exits.
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { readFileSync } from 'node:fs';
 import { maxBatchBytes } from '../src/classification/batch-limits.ts';
 
-/** What `/health` did while a load ran: its slowest answer, and how many asks got none. */
-export interface HealthUnderLoad {
-  worstMs: number;
-  asked: number;
-  unanswered: number;
-}
-
-const probeGapMs = 20;
-/** Longer than any answer worth waiting for; a probe past it counts as unanswered. */
-const probeTimeoutMs = 10_000;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** One `/health` on a new connection, as the app's client asks it; its time, or undefined without an answer. */
-function healthOnce(url: string): Promise<number | undefined> {
-  const start = performance.now();
-  return new Promise((resolve) => {
-    const req = request(`${url}/health`, { agent: false, timeout: probeTimeoutMs }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - start : undefined));
-    });
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(undefined));
-    req.end();
-  });
-}
-
-/** Asks `/health` every few milliseconds until `load` settles. */
-export async function healthDuring(url: string, load: Promise<unknown>): Promise<HealthUnderLoad> {
-  let settled = false;
-  const done = load.finally(() => (settled = true));
-  const result: HealthUnderLoad = { worstMs: 0, asked: 0, unanswered: 0 };
-  while (!settled) {
-    const answeredIn = await healthOnce(url);
-    result.asked += 1;
-    if (answeredIn === undefined) result.unanswered += 1;
-    else result.worstMs = Math.max(result.worstMs, answeredIn);
-    await sleep(probeGapMs);
-  }
-  await done;
-  return result;
-}
+export const nestingRounds = 5;
+export const heldBodyCount = 200;
+export const holdMs = 2_000;
+/** Idle connections each of two attacking processes opens: together past the 20,000 descriptors a process may have here. */
+export const idleConnectionsEach = 10_500;
 
 /** JSON nested as deep as a body of the largest size allows: `[[[…]]]`. */
-export const deepNesting = Buffer.from('['.repeat(maxBatchBytes / 2) + ']'.repeat(maxBatchBytes / 2));
+const deepNesting = Buffer.from('['.repeat(maxBatchBytes / 2) + ']'.repeat(maxBatchBytes / 2));
 
 /** Posts a body whole and waits for the answer; resolves with its status (0 when the connection failed). */
-export function postBatch(url: string, body: Buffer): Promise<number> {
+function postBatch(url: string, body: Buffer): Promise<number> {
   return new Promise((resolve) => {
     const req = request(
       `${url}/classify_batch`,
@@ -67,23 +30,27 @@ export function postBatch(url: string, body: Buffer): Promise<number> {
   });
 }
 
+/** Four bodies of `[[[…]]]` at once, round after round; the statuses they got. */
+async function nesting(url: string): Promise<{ statuses: number[] }> {
+  const statuses = new Set<number>();
+  for (let round = 0; round < nestingRounds; round++) {
+    for (const status of await Promise.all(Array.from({ length: 4 }, () => postBatch(url, deepNesting)))) statuses.add(status);
+  }
+  return { statuses: [...statuses] };
+}
+
 const heldChunk = Buffer.alloc(64 * 1024, 'x');
 
 /**
- * A batch that announces the largest body and sends all of it but its last byte, then waits. Resolves
- * once everything is sent or the server has closed the connection.
+ * A batch that announces the largest body and sends all of it but its last byte. Resolves once
+ * everything is sent or the server has closed the connection.
  */
-export function holdBody(url: string): Promise<Socket> {
+function holdBody(url: string): Promise<Socket> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
     const socket = connect(Number(port), hostname);
     let left = maxBatchBytes - 1;
-    let settled = false;
-    const settle = () => {
-      if (settled) return;
-      settled = true;
-      resolve(socket);
-    };
+    const settle = () => resolve(socket);
     const send = () => {
       while (left > 0 && !socket.destroyed) {
         const chunk = left >= heldChunk.length ? heldChunk : heldChunk.subarray(0, left);
@@ -97,18 +64,50 @@ export function holdBody(url: string): Promise<Socket> {
     };
     socket.on('error', settle);
     socket.on('close', settle);
-    socket.on('data', () => {});
+    socket.resume();
     socket.once('connect', () => {
-      socket.write(
-        `POST /classify_batch HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: ${maxBatchBytes}\r\n\r\n`,
-      );
+      socket.write(`POST /classify_batch HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: ${maxBatchBytes}\r\n\r\n`);
       send();
     });
   });
 }
 
-/** A process's resident memory now, in bytes, from /proc. */
-export function residentBytes(pid: number): number {
-  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return match ? Number(match[1]) * 1024 : 0;
+/** Two hundred bodies held at once; how many connections the server still keeps after a while. */
+async function heldBodies(url: string): Promise<{ held: number }> {
+  const sockets = await Promise.all(Array.from({ length: heldBodyCount }, () => holdBody(url)));
+  await new Promise((resolve) => setTimeout(resolve, holdMs));
+  const held = sockets.filter((socket) => !socket.destroyed).length;
+  for (const socket of sockets) socket.destroy();
+  return { held };
+}
+
+/** A connection that asks `/health` once and then stays open, idle; resolves once answered or closed. */
+function idleConnection(url: string): Promise<Socket> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    socket.once('connect', () => socket.write(`GET /health HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`));
+    socket.once('data', () => resolve(socket));
+    socket.on('error', () => resolve(socket));
+    socket.on('close', () => resolve(socket));
+  });
+}
+
+/** Keep-alive connections opened a few hundred at a time and left idle; how many the server still keeps after a while. */
+async function idleConnections(url: string): Promise<{ open: number }> {
+  const sockets: Socket[] = [];
+  while (sockets.length < idleConnectionsEach) {
+    sockets.push(...(await Promise.all(Array.from({ length: Math.min(500, idleConnectionsEach - sockets.length) }, () => idleConnection(url)))));
+  }
+  await new Promise((resolve) => setTimeout(resolve, holdMs));
+  const open = sockets.filter((socket) => !socket.destroyed).length;
+  for (const socket of sockets) socket.destroy();
+  return { open };
+}
+
+const loads: Record<string, (url: string) => Promise<unknown>> = { nesting, 'held-bodies': heldBodies, 'idle-connections': idleConnections };
+
+if (process.argv[1] === import.meta.filename) {
+  const [name = '', url = ''] = process.argv.slice(2);
+  console.log(JSON.stringify(await loads[name]!(url)));
 }

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { korvalenTypes, type ChatMessage } from '../src/models/index.ts';
 import { captureLog } from '../src/platform/log.ts';
 import { KorvalenClassifier } from '../src/services/korvalen-classifier.ts';
-import { corsOriginsFrom, createAppServer, idleConnectionMs, inlineBatchChars, listen, type AppServerOptions } from './app.ts';
+import { corsOriginsFrom, createAppServer, inlineBatchBytes, listen, type AppServerOptions } from './app.ts';
+import { idleConnectionMs } from './limits.ts';
 import { maxBatchBytes } from '../src/classification/batch-limits.ts';
 import { closeServer } from '../tests/support/close-server.ts';
 import { contentSecurityPolicy, withPolicyMeta } from './content-policy.ts';
@@ -247,7 +248,7 @@ describe('a server classifying long batches', () => {
 describe('the two ways a batch is classified', () => {
   it('gives a long batch, labelled in the worker threads, the same answers as short ones labelled in the request', async () => {
     const texts = ['what if we ran a pop-up café?', 'Tabelle aktualisiert ✅', 'wer zahlt für mich?', 'so pretty ✨', 'ok', 'ꙮ'];
-    const long = 'can someone send me the notes please, I was not there yesterday '.repeat(Math.ceil(inlineBatchChars / 60));
+    const long = 'can someone send me the notes please, I was not there yesterday '.repeat(Math.ceil(inlineBatchBytes / 60));
     const inWorkers = await classify([...texts, long]);
     const inRequest = await Promise.all(texts.map(async (text) => (await classify([text]))[0]!));
     expect(inWorkers.slice(0, texts.length)).toEqual(inRequest);
