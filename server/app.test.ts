@@ -9,6 +9,7 @@ import { KorvalenClassifier } from '../src/services/korvalen-classifier.ts';
 import { corsOriginsFrom, createAppServer, inlineBatchBytes, listen, type AppServerOptions } from './app.ts';
 import { idleConnectionMs } from './limits.ts';
 import { maxBatchBytes } from '../src/classification/batch-limits.ts';
+import { maxJsonDepth } from './classify-batch.ts';
 import { closeServer } from '../tests/support/close-server.ts';
 import { contentSecurityPolicy, withPolicyMeta } from './content-policy.ts';
 
@@ -78,6 +79,14 @@ describe('the classifier routes', () => {
     expect(answers[0]).toBe(answers[1]);
   });
 
+  it('takes JSON nested to the limit, and brackets inside strings as text however deep they look', async () => {
+    const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    const body = `{"messages": [{"text": "${'[{'.repeat(100)} \\" ${'['.repeat(100)}", "sender": "Ann", "more": ${nested(maxJsonDepth - 3)}}]}`;
+    const response = await post(body);
+    expect(response.status).toBe(200);
+    expect((await response.json()) as unknown).toEqual({ results: [expect.objectContaining({ prediction: expect.any(String) })] });
+  });
+
   it('takes an empty batch and a full one of 100', async () => {
     expect(await classify([])).toEqual([]);
     expect(await classify(Array.from({ length: 100 }, (_, i) => `message ${i}`))).toHaveLength(100);
@@ -119,6 +128,8 @@ describe('the classifier routes', () => {
     ['a text that is not a string', '{"messages": [{"text": 5, "sender": "Ann"}]}'],
     ['a missing sender', '{"messages": [{"text": "hi"}]}'],
     ['a sender that is not a string', '{"messages": [{"text": "hi", "sender": ["Ann"]}]}'],
+    ['JSON nested past the limit', `{"messages": [{"text": "hi", "sender": "Ann", "more": ${'['.repeat(maxJsonDepth)}${']'.repeat(maxJsonDepth)}}]}`],
+    ['8 MB of [[[…]]], read in the worker threads', '['.repeat(maxBatchBytes / 2) + ']'.repeat(maxBatchBytes / 2)],
   ])('refuses %s with 400 and stays up', async (_, body) => {
     const response = await post(body);
     expect(response.status).toBe(400);
