@@ -131,11 +131,15 @@ export function createAppServer(options: AppServerOptions = {}): Server {
   return server;
 }
 
-/** Starts listening on 127.0.0.1; port 0 picks a free one. Resolves with the base URL. */
+/**
+ * Starts listening on 127.0.0.1; port 0 picks a free one. Resolves with the base URL. A burst of new
+ * connections waits in a long queue (the system caps it at its own limit) rather than being dropped:
+ * a dropped one tries again only a second later, which would keep `/health` waiting.
+ */
 export function listen(server: Server, port: number): Promise<string> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen({ port, host: '127.0.0.1', backlog: 4096 }, () => {
       const address = server.address();
       const actual = typeof address === 'object' && address ? address.port : port;
       resolve(`http://127.0.0.1:${actual}`);
