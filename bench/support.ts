@@ -72,6 +72,12 @@ export async function bareClassify(url: string, messages: readonly Pick<ChatMess
   }
 }
 
+/** Whether BENCH_ROWS (comma separated; unset, every row) names a row. */
+export function wantedRows(): (row: string) => boolean {
+  const rows = process.env.BENCH_ROWS?.split(',');
+  return (row) => !rows || rows.includes(row);
+}
+
 export async function time(run: () => Promise<unknown> | unknown): Promise<number> {
   const start = performance.now();
   await run();

@@ -6,8 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { korvalenTypes, type ChatMessage } from '../src/models/index.ts';
 import { captureLog } from '../src/platform/log.ts';
 import { KorvalenClassifier } from '../src/services/korvalen-classifier.ts';
-import { corsOriginsFrom, createAppServer, idleConnectionMs, inlineBatchChars, listen, type AppServerOptions } from './app.ts';
+import { corsOriginsFrom, createAppServer, inlineBatchBytes, listen, type AppServerOptions } from './app.ts';
+import { idleConnectionMs } from './limits.ts';
 import { maxBatchBytes } from '../src/classification/batch-limits.ts';
+import { maxJsonDepth } from './classify-batch.ts';
 import { closeServer } from '../tests/support/close-server.ts';
 import { contentSecurityPolicy, withPolicyMeta } from './content-policy.ts';
 
@@ -77,6 +79,14 @@ describe('the classifier routes', () => {
     expect(answers[0]).toBe(answers[1]);
   });
 
+  it('takes JSON nested to the limit, and brackets inside strings as text however deep they look', async () => {
+    const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    const body = `{"messages": [{"text": "${'[{'.repeat(100)} \\" ${'['.repeat(100)}", "sender": "Ann", "more": ${nested(maxJsonDepth - 3)}}]}`;
+    const response = await post(body);
+    expect(response.status).toBe(200);
+    expect((await response.json()) as unknown).toEqual({ results: [expect.objectContaining({ prediction: expect.any(String) })] });
+  });
+
   it('takes an empty batch and a full one of 100', async () => {
     expect(await classify([])).toEqual([]);
     expect(await classify(Array.from({ length: 100 }, (_, i) => `message ${i}`))).toHaveLength(100);
@@ -118,6 +128,8 @@ describe('the classifier routes', () => {
     ['a text that is not a string', '{"messages": [{"text": 5, "sender": "Ann"}]}'],
     ['a missing sender', '{"messages": [{"text": "hi"}]}'],
     ['a sender that is not a string', '{"messages": [{"text": "hi", "sender": ["Ann"]}]}'],
+    ['JSON nested past the limit', `{"messages": [{"text": "hi", "sender": "Ann", "more": ${'['.repeat(maxJsonDepth)}${']'.repeat(maxJsonDepth)}}]}`],
+    ['8 MB of [[[…]]], read in the worker threads', '['.repeat(maxBatchBytes / 2) + ']'.repeat(maxBatchBytes / 2)],
   ])('refuses %s with 400 and stays up', async (_, body) => {
     const response = await post(body);
     expect(response.status).toBe(400);
@@ -247,7 +259,7 @@ describe('a server classifying long batches', () => {
 describe('the two ways a batch is classified', () => {
   it('gives a long batch, labelled in the worker threads, the same answers as short ones labelled in the request', async () => {
     const texts = ['what if we ran a pop-up café?', 'Tabelle aktualisiert ✅', 'wer zahlt für mich?', 'so pretty ✨', 'ok', 'ꙮ'];
-    const long = 'can someone send me the notes please, I was not there yesterday '.repeat(Math.ceil(inlineBatchChars / 60));
+    const long = 'can someone send me the notes please, I was not there yesterday '.repeat(Math.ceil(inlineBatchBytes / 60));
     const inWorkers = await classify([...texts, long]);
     const inRequest = await Promise.all(texts.map(async (text) => (await classify([text]))[0]!));
     expect(inWorkers.slice(0, texts.length)).toEqual(inRequest);

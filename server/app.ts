@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { contentSecurityPolicy, declaredPolicy, headerPolicy } from './content-policy.ts';
 import { formatCorpus } from '../src/classification/corpus.ts';
 import { ClassifierPool } from './classifier-pool.ts';
-import { classifyBatch, sendJson, type ClassifyTexts, type MessageClassifier } from './classify-batch.ts';
+import { answerBatch, classifyBatch, sendJson, type AnswerBatch, type MessageClassifier } from './classify-batch.ts';
+import { BodyBudget, defaultLimits, limitConnections, type ServerLimits } from './limits.ts';
+import { requestPath } from './request-target.ts';
 import { readSeedCorpus, trainWithKeptTemperature } from './seed-classifier.ts';
 import { serveStatic } from './static-files.ts';
 
@@ -15,6 +17,8 @@ export interface AppServerOptions {
   classifier?: MessageClassifier;
   /** Origins besides the server's own that browsers may call the classifier from. */
   corsOrigins?: readonly string[];
+  /** What the server takes on at once; the defaults for any not given. */
+  limits?: Partial<ServerLimits>;
 }
 
 const preflight = {
@@ -22,12 +26,6 @@ const preflight = {
   'Access-Control-Allow-Headers': 'Content-Type',
   'Access-Control-Max-Age': '600',
 };
-
-/**
- * How long an idle connection stays open: longer than a browser keeps one (Chromium: five
- * minutes), so the client always drops it first and never sends on a connection being closed.
- */
-export const idleConnectionMs = 320_000;
 
 /** `CORS_ORIGINS`: origins separated by commas; unset or empty allows none beyond the server's own. */
 export function corsOriginsFrom(setting: string | undefined): string[] {
@@ -43,30 +41,30 @@ export function corsOriginsFrom(setting: string | undefined): string[] {
 }
 
 /**
- * Batches of up to this many characters are labelled in the request's own turn: a few
- * milliseconds, less than a worker's round trip. Longer ones go to the worker threads.
+ * Bodies of up to this many bytes are parsed and labelled in the request's own turn: at most as
+ * many characters, a few milliseconds. Larger ones, however they are made, go to the worker
+ * threads, so neither parsing nor labelling them holds up the server's other requests.
  */
-export const inlineBatchChars = 16_384;
+export const inlineBatchBytes = 32_768;
 
-let seedClassify: ClassifyTexts | undefined;
+let seedAnswer: AnswerBatch | undefined;
 
 /**
  * The seed-corpus model, shared by every server of the process: trained once, when the first
  * server is made, and handed with its temperature to worker threads that start at the same time.
  * The server answers as soon as it listens.
  */
-function seedClassifier(): ClassifyTexts {
-  if (seedClassify) return seedClassify;
+function seedAnswerBatch(): AnswerBatch {
+  if (seedAnswer) return seedAnswer;
   const examples = readSeedCorpus();
   const classifier = trainWithKeptTemperature(examples);
   const pool = new ClassifierPool({ corpus: formatCorpus(examples), temperature: classifier.temperature });
-  seedClassify = async (texts) => {
-    let chars = 0;
-    for (const text of texts) chars += text.length;
-    return chars <= inlineBatchChars ? texts.map((text) => classifier.classify(text)) : pool.classify(texts);
-  };
-  return seedClassify;
+  seedAnswer = async (body) => (body.length <= inlineBatchBytes ? answerBatch(body, classifier) : pool.answer(body));
+  return seedAnswer;
 }
+
+/** How often the server looks for requests past their time: often enough to cut them within a fifth of it, at least once a second. */
+const checkingIntervalMs = (bodyTimeoutMs: number) => Math.max(10, Math.min(1_000, bodyTimeoutMs / 5));
 
 /** The policy the built page declares, so header and <meta> agree; without one, the default. */
 function pagePolicy(staticDir: string | undefined): string {
@@ -82,7 +80,9 @@ function pagePolicy(staticDir: string | undefined): string {
 /** One HTTP server: the reference classifier's routes and, when given, the built app. */
 export function createAppServer(options: AppServerOptions = {}): Server {
   const { classifier } = options;
-  const classify: ClassifyTexts = classifier ? async (texts) => texts.map((text) => classifier.classify(text)) : seedClassifier();
+  const limits = { ...defaultLimits, ...options.limits };
+  const answer: AnswerBatch = classifier ? async (body) => answerBatch(body, classifier) : seedAnswerBatch();
+  const budget = new BodyBudget(limits.maxBufferedBytes);
   const corsOrigins = new Set(options.corsOrigins ?? []);
   /** CORS for an allowed origin's request; nothing for any other, so the browser keeps the answer from it. */
   const corsFor = (origin: string | undefined): Record<string, string> =>
@@ -92,44 +92,54 @@ export function createAppServer(options: AppServerOptions = {}): Server {
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
   };
-  const server = createServer((req, res) => {
-    for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+
+  const route = async (req: IncomingMessage, res: ServerResponse, cors: Record<string, string>): Promise<void> => {
+    const path = requestPath(req.url ?? '');
     const method = req.method ?? 'GET';
-    if (path === '/health' || path === '/classify_batch') {
-      const cors = corsFor(req.headers.origin);
+    if (path === undefined) {
+      sendJson(res, 400, { error: 'the request target is not a path' }, cors);
+    } else if (path === '/health' || path === '/classify_batch') {
       if (method === 'OPTIONS') {
         res.writeHead(204, 'Access-Control-Allow-Origin' in cors ? { ...cors, ...preflight } : cors).end();
       } else if (path === '/health' && (method === 'GET' || method === 'HEAD')) {
         sendJson(res, 200, { status: 'ok' }, cors);
       } else if (path === '/classify_batch' && method === 'POST') {
-        classifyBatch(req, res, classify, cors).catch(() => {
-          if (!res.headersSent) sendJson(res, 500, { error: 'classification failed' }, cors);
-          else res.destroy();
-        });
+        await classifyBatch(req, res, answer, budget, cors);
       } else {
         sendJson(res, 405, { error: 'method not allowed' }, { ...cors, Allow: path === '/health' ? 'GET, HEAD, OPTIONS' : 'POST, OPTIONS' });
       }
-      return;
+    } else if (options.staticDir && (method === 'GET' || method === 'HEAD')) {
+      await serveStatic(options.staticDir, req, res);
+    } else {
+      sendJson(res, 404, { error: 'not found' });
     }
-    if (options.staticDir && (method === 'GET' || method === 'HEAD')) {
-      serveStatic(options.staticDir, req, res).catch(() => {
-        if (!res.headersSent) res.writeHead(500).end();
-        else res.destroy();
-      });
-      return;
-    }
-    sendJson(res, 404, { error: 'not found' });
+  };
+
+  const server = createServer({ connectionsCheckingInterval: checkingIntervalMs(limits.bodyTimeoutMs) }, (req, res) => {
+    for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
+    const cors = corsFor(req.headers.origin);
+    // Whatever a request makes go wrong ends with that request, never with the server.
+    route(req, res, cors).catch(() => {
+      if (!res.headersSent) sendJson(res, 500, { error: 'the request failed' }, cors);
+      else res.destroy();
+    });
   });
-  server.keepAliveTimeout = idleConnectionMs;
+  server.requestTimeout = limits.bodyTimeoutMs;
+  server.headersTimeout = limits.bodyTimeoutMs;
+  server.keepAliveTimeout = limits.idleTimeoutMs;
+  limitConnections(server, limits.maxConnections);
   return server;
 }
 
-/** Starts listening on 127.0.0.1; port 0 picks a free one. Resolves with the base URL. */
+/**
+ * Starts listening on 127.0.0.1; port 0 picks a free one. Resolves with the base URL. A burst of new
+ * connections waits in a long queue (the system caps it at its own limit) rather than being dropped:
+ * a dropped one tries again only a second later, which would keep `/health` waiting.
+ */
 export function listen(server: Server, port: number): Promise<string> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen({ port, host: '127.0.0.1', backlog: 4096 }, () => {
       const address = server.address();
       const actual = typeof address === 'object' && address ? address.port : port;
       resolve(`http://127.0.0.1:${actual}`);

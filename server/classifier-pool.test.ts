@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { formatCorpus, trainClassifier } from '../src/classification/corpus.ts';
 import type { LabelledText } from '../src/classification/naive-bayes.ts';
 import { ClassifierPool } from './classifier-pool.ts';
+import { answerBatch, maxJsonDepth } from './classify-batch.ts';
 
 const examples: LabelledText[] = [
   { type: 'ant', text: 'done, uploaded my part' },
@@ -24,26 +25,39 @@ const poolOf = (...args: ConstructorParameters<typeof ClassifierPool>) => {
 
 afterAll(() => Promise.all(pools.map((pool) => pool.close())));
 
+const bodyOf = (texts: string[]) => new TextEncoder().encode(JSON.stringify({ messages: texts.map((text) => ({ text, sender: 'Ann' })) }));
+
 describe('the classifier pool', () => {
   it('labels batches, several at once, as the model it is handed does', async () => {
     const pool = poolOf(model, 2);
     const expected = trainClassifier(examples, model.temperature);
     const batches = [['done, my part is up', 'ok'], ['can someone do it'], ['so pretty'], []];
-    const answers = await Promise.all(batches.map((texts) => pool.classify(texts)));
-    expect(answers).toEqual(batches.map((texts) => texts.map((text) => expected.classify(text))));
+    const answers = await Promise.all(batches.map((texts) => pool.answer(bodyOf(texts))));
+    expect(answers).toEqual(batches.map((texts) => ({ status: 200, body: { results: texts.map((text) => expected.classify(text)) } })));
+  });
+
+  it.each([
+    ['nested too deep', '['.repeat(maxJsonDepth + 1) + ']'.repeat(maxJsonDepth + 1)],
+    ['not JSON', '{"messages": ['],
+    ['over 100 messages', new TextDecoder().decode(bodyOf(Array.from({ length: 101 }, () => 'hi')))],
+  ])('refuses a body %s as the request itself would', async (_, json) => {
+    const body = new TextEncoder().encode(json);
+    const inRequest = answerBatch(body, trainClassifier(examples, model.temperature));
+    expect(inRequest.status).not.toBe(200);
+    expect(await poolOf(model, 1).answer(body)).toEqual(inRequest);
   });
 
   it('fails every batch, never leaving one waiting, while its workers cannot start', async () => {
     const pool = poolOf({ corpus: 'not a corpus', temperature: 1 }, 2);
-    for (let batch = 0; batch < 3; batch++) await expect(pool.classify(['ok'])).rejects.toThrow('expected');
+    for (let batch = 0; batch < 3; batch++) await expect(pool.answer(bodyOf(['ok']))).rejects.toThrow('expected');
   });
 
   it('fails the batches it has not answered when it is closed, and takes no more', async () => {
     const pool = poolOf(model, 1);
-    const pending = expect(pool.classify(['ok'])).rejects.toThrow('closed');
+    const pending = expect(pool.answer(bodyOf(['ok']))).rejects.toThrow('closed');
     await pool.close();
     await pending;
-    await expect(pool.classify(['ok'])).rejects.toThrow('closed');
+    await expect(pool.answer(bodyOf(['ok']))).rejects.toThrow('closed');
   });
 
   it('lets the process end once its batches are answered', { timeout: 30_000 }, async () => {
@@ -54,7 +68,8 @@ describe('the classifier pool', () => {
       script,
       `import { ClassifierPool } from ${JSON.stringify(new URL('./classifier-pool.ts', import.meta.url).href)};\n` +
         `const pool = new ClassifierPool(${JSON.stringify(model)}, 2);\n` +
-        `console.log((await pool.classify(['ok']))[0].prediction);\n`,
+        `const body = new TextEncoder().encode(JSON.stringify({ messages: [{ text: 'ok', sender: 'Ann' }] }));\n` +
+        `console.log((await pool.answer(body)).body.results[0].prediction);\n`,
     );
     const output = await new Promise<string>((resolve, reject) => {
       execFile(process.execPath, ['--import', 'tsx', script], { timeout: 20_000 }, (error, stdout) => (error ? reject(error) : resolve(stdout)));

@@ -1,11 +1,11 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { Classification } from '../src/classification/naive-bayes.ts';
 import type { SeedModel } from '../src/classification/seed-model.ts';
+import type { BatchAnswer } from './classify-batch.ts';
 
 interface Task {
-  texts: string[];
-  resolve(results: Classification[]): void;
+  body: Uint8Array;
+  resolve(answer: BatchAnswer): void;
   reject(error: Error): void;
 }
 
@@ -15,8 +15,8 @@ const entry = new URL(fromSource ? './classify-worker.ts' : './classify-worker.j
 const boot = fromSource ? new URL('./worker-boot.mjs', import.meta.url) : entry;
 
 /**
- * A model in worker threads, so a batch of long messages never holds up the server's other
- * requests. Every worker starts at once and fits the model it is given (its temperature already
+ * A model in worker threads, so a large batch, parsed and labelled there, never holds up the
+ * server's other requests. Every worker starts at once and fits the model it is given (its temperature already
  * chosen, so no worker repeats the cross-validation); each batch goes to the next free worker, and
  * a worker that fails or exits is replaced when the next batch comes.
  */
@@ -34,10 +34,11 @@ export class ClassifierPool {
     for (let index = 0; index < size; index++) this.idle.push(this.start());
   }
 
-  classify(texts: string[]): Promise<Classification[]> {
+  /** Answers a batch's body. A body that owns its whole buffer moves to the worker: the caller must not use it after. */
+  answer(body: Uint8Array): Promise<BatchAnswer> {
     if (this.closed) return Promise.reject(new Error('the classifier pool is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ texts, resolve, reject });
+      this.queue.push({ body, resolve, reject });
       this.dispatch();
     });
   }
@@ -62,19 +63,21 @@ export class ClassifierPool {
       this.running.set(worker, task);
       // A batch being classified holds the process open; an idle worker does not.
       worker.ref();
-      worker.postMessage(task.texts);
+      const { buffer, byteOffset, byteLength } = task.body;
+      const owned = buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength;
+      worker.postMessage(task.body, owned ? [buffer] : []);
     }
   }
 
   private start(): Worker {
     const worker = new Worker(boot, { workerData: { entry: entry.href, model: this.model } });
     this.workers.add(worker);
-    worker.on('message', (results: Classification[]) => {
+    worker.on('message', (answer: BatchAnswer) => {
       const task = this.running.get(worker);
       this.running.delete(worker);
       worker.unref();
       this.idle.push(worker);
-      task?.resolve(results);
+      task?.resolve(answer);
       this.dispatch();
     });
     const lost = (error: Error) => {

@@ -1,7 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { open, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { requestPath } from './request-target.ts';
 
 const mimeTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -83,16 +84,22 @@ async function fileAt(root: string, path: string | undefined): Promise<string | 
   return undefined;
 }
 
+const notFound = (res: ServerResponse) => res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+
 /**
  * Serves the built app from `root`. Paths without a file extension fall back to index.html,
  * so the app's own routes load on reload.
  */
 export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
+  const urlPath = requestPath(req.url ?? '');
+  if (urlPath === undefined) {
+    notFound(res);
+    return;
+  }
   let file = await fileAt(root, resolveInside(root, urlPath));
   if (!file && extname(urlPath) === '') file = await fileAt(root, join(root, 'index.html'));
   if (!file) {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+    notFound(res);
     return;
   }
   const headers: Record<string, string> = {
@@ -106,6 +113,14 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     res.writeHead(200, headers).end();
     return;
   }
+  // Opened before the answer starts: a file gone since it was found (a rebuild under a running
+  // server) is not found, and one removed once open is still read to its end.
+  const handle = await open(compressed?.path ?? file).catch(() => undefined);
+  if (!handle) {
+    notFound(res);
+    return;
+  }
   res.writeHead(200, headers);
-  createReadStream(compressed?.path ?? file).pipe(res);
+  // A read that fails, or a client that goes away, ends the answer and closes the file.
+  await pipeline(handle.createReadStream(), res).catch(() => res.destroy());
 }

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Classification } from '../../src/classification/naive-bayes.ts';
-import { inlineBatchChars } from '../../server/app.ts';
+import { inlineBatchBytes } from '../../server/app.ts';
 import { readSeedCorpus, trainWithKeptTemperature } from '../../server/seed-classifier.ts';
 
 // `npm start` runs the server as `npm run build` bundles it, with plain node: it must serve and
@@ -52,7 +52,7 @@ describe('the built server', () => {
   const line = 'can someone send me the notes ';
   it.each([
     ['in the request', 1],
-    ['in its worker threads', Math.ceil(inlineBatchChars / line.length)],
+    ['in its worker threads', Math.ceil(inlineBatchBytes / line.length)],
   ])('labels a batch %s as the model from the source does', async (_, repeat) => {
     const texts = ['what if we ran a pop-up café?', 'Tabelle aktualisiert ✅', 'so pretty ✨', 'ok', 'ꙮ', line.repeat(repeat)];
     const model = trainWithKeptTemperature(readSeedCorpus());
