@@ -6,8 +6,12 @@ export interface ChatMessage {
   sender: string;
   text: string;
   type?: KorvalenType | undefined;
-  /** How sure the classifier was of `type`, from 0 to 1; absent when it did not say. */
+  /** How sure the classifier was of its type, from 0 to 1; absent when it did not say. */
   probability?: number | undefined;
+  /** The message's row in the store, once it is kept there. */
+  id?: number | undefined;
+  /** The user put `type` in place of the classifier's label. */
+  changedByUser?: boolean | undefined;
 }
 
 function fractionsOf(counts: TypeMap<number>, total: number): TypeMap<number> {

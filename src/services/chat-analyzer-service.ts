@@ -2,6 +2,7 @@ import {
   ChatAnalysis,
   combineProfiles,
   type ChatMessage,
+  type KorvalenType,
   type PersistentSenderProfile,
   type SenderProfile,
   type Statistics,
@@ -12,7 +13,8 @@ import { decodeChatText, maxImportBytes, type FileStore } from '../platform/file
 import { incomingFolder, receivedFolderOf } from '../platform/files/incoming.ts';
 import { log } from '../platform/log.ts';
 import type { SettingsStore } from '../platform/settings/settings-store.ts';
-import { DatabaseService, type ChatRecord, type MessageQuery, type SameChat } from './database-service.ts';
+import { DatabaseService, type ChatRecord, type MessageContext, type MessageQuery, type SameChat } from './database-service.ts';
+import { certaintyOf, contextOf, pageOf, typicalOf } from './message-evidence.ts';
 import { failureFileLine, failureStack, failureText, NoMessagesException, ServiceException } from './failure.ts';
 import { storeClassifierMode } from './classifier-setting.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
@@ -53,6 +55,21 @@ export interface ImportReport {
   /** When the export continues a stored chat: what it added to it. */
   continued?: ContinuedChat;
 }
+
+/** Why a participant has their type: its share, its most typical messages and how sure the labels are. */
+export interface TypeExplanation {
+  type: KorvalenType;
+  /** The type's share of the participant's messages, from 0 to 1. */
+  share: number;
+  typical: readonly ChatMessage[];
+  /** The share of the participant's labels that were unsure; undefined when no certainty is known. */
+  unsureShare: number | undefined;
+}
+
+/** How many typical messages explain a type. */
+const typicalCount = 3;
+/** How many messages show on each side of one opened in its context. */
+const contextCount = 5;
 
 /** An export of a chat analysed before: how many of its messages were new, and since when. */
 export interface ContinuedChat {
@@ -321,6 +338,58 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     return DatabaseService.getChatMessages(analysis.id, query);
   }
 
+  /** Why the participant has their type; undefined when that type has no message to show for it. */
+  async explainType(analysis: ChatAnalysis, profile: SenderProfile): Promise<TypeExplanation | undefined> {
+    const type = profile.dominantType;
+    if ((profile.typeCounts[type] ?? 0) === 0) return undefined;
+    const inMemory = analysis.messages.length > 0;
+    if (!inMemory && (analysis.id === undefined || !analysis.messagesKept)) return undefined;
+    const [typical, { unsure, rated }] = inMemory
+      ? [typicalOf(analysis.messages, profile.name, type, typicalCount), certaintyOf(analysis.messages, profile.name)]
+      : await Promise.all([
+          DatabaseService.getTypicalMessages(analysis.id!, profile.name, type, typicalCount),
+          DatabaseService.getLabelCertainty(analysis.id!, profile.name),
+        ]);
+    return { type, share: profile.dominantPercentage, typical, unsureShare: rated > 0 ? unsure / rated : undefined };
+  }
+
+  /** A message of the analysis with the messages around it in its chat. */
+  async readContext(analysis: ChatAnalysis, message: ChatMessage): Promise<MessageContext | undefined> {
+    if (analysis.messages.length > 0) return contextOf(analysis.messages, message, contextCount);
+    return message.id === undefined ? undefined : DatabaseService.getMessageContext(message.id, contextCount);
+  }
+
+  /**
+   * Gives a kept message the user's label, or with `type` undefined the classifier's back. The
+   * analysis shown, the history, the profiles and the totals follow at once.
+   */
+  async changeMessageType(analysis: ChatAnalysis, message: ChatMessage, type: KorvalenType | undefined): Promise<void> {
+    const { id } = message;
+    const chatId = analysis.id;
+    if (id === undefined || chatId === undefined) return;
+    try {
+      await DatabaseService.changeMessageType(id, type);
+      const stored = await DatabaseService.getMessage(id);
+      if (stored) Object.assign(message, { type: stored.type, changedByUser: stored.changedByUser });
+    } catch (error) {
+      log(`Error changing a message's type: ${failureText(error)}`);
+      this.errorMessage = `The type could not be changed: ${failureText(error)}`;
+      this.notifyListeners();
+      return;
+    }
+    const entry = await DatabaseService.getChatAnalysis(chatId).catch(() => undefined);
+    if (entry) this.history = this.history.map((chat) => (chat.id === chatId ? entry : chat));
+    const changed = analysis.messages.length > 0 ? withProfilesOf(analysis) : entry;
+    if (changed && this.currentAnalysis === analysis) {
+      const report = this.reports.get(analysis);
+      if (report) this.reports.set(changed, report);
+      this.currentAnalysis = changed;
+    }
+    await this.readStatistics();
+    await this.readProfiles();
+    this.notifyListeners();
+  }
+
   /**
    * Takes a chat out of the history at once and removes it for good after the undo delay (or
    * before the next import or deletion, whichever comes first). Its counts stay in the profiles
@@ -559,22 +628,16 @@ function continuedChat(same: SameChat): ContinuedChat {
   return { newMessages: same.fresh.length, alreadyAnalysed: same.matched, since: same.chat.analyzedAt };
 }
 
+/** The analysis again with its profiles counted anew from its messages, as an import counts them. */
+function withProfilesOf(analysis: ChatAnalysis): ChatAnalysis {
+  const { chatName, analyzedAt, messages, id } = analysis;
+  const profiles = KorvalenClassifier.generateProfiles(messages);
+  return new ChatAnalysis(chatName, analyzedAt, messages, profiles, { messageCount: messages.length, participantCount: profiles.length, id });
+}
+
 function withId(analysis: ChatAnalysis, id: number): ChatAnalysis {
   const { chatName, analyzedAt, messages, profiles, messageCount, participantCount } = analysis;
   return new ChatAnalysis(chatName, analyzedAt, messages, profiles, { messageCount, participantCount, id });
-}
-
-/** The page of `messages` a query asks for, as the store would give it. */
-function pageOf(messages: readonly ChatMessage[], { sender, type, offset = 0, limit }: MessageQuery): ChatMessage[] {
-  const page: ChatMessage[] = [];
-  let skipped = 0;
-  for (const message of messages) {
-    if ((sender !== undefined && message.sender !== sender) || (type !== undefined && message.type !== type)) continue;
-    if (skipped < offset) skipped += 1;
-    else if (page.length < limit) page.push(message);
-    else break;
-  }
-  return page;
 }
 
 function subscribe(listeners: Listener[], listener: Listener): () => void {

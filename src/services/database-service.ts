@@ -1,7 +1,9 @@
 import {
   ChatAnalysis,
   formatDateTimeText,
+  isKorvalenType,
   type ChatMessage,
+  type KorvalenType,
   type PersistentSenderProfile,
   type SenderProfile,
   type StoredTotals,
@@ -10,10 +12,30 @@ import {
 import { now } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
 import { failedStatementIndex, type SqlDatabase, type SqlOpener, type SqlRow } from '../platform/sqlite/sql-database.ts';
-import { chatAnalysisFromRow, chatWrite, decodeSummary, selectChats } from './database/chat-summaries.ts';
-import { messageFromRow, messageInserts, messagePage, splitNewMessages, storedForMatching, type MessageQuery } from './database/message-rows.ts';
+import { chatAnalysisFromRow, chatWrite, decodeSummary, encodeSummary, relabelledProfiles, selectChats } from './database/chat-summaries.ts';
+import {
+  messageById,
+  messageFromRow,
+  messageInserts,
+  messagePage,
+  messagesBeside,
+  nextMessageId,
+  relabelStatement as messageRelabel,
+  splitNewMessages,
+  storedForMatching,
+  typicalMessages,
+  unsureLabels,
+  type MessageQuery,
+} from './database/message-rows.ts';
 import { createSchema, openWithSchema } from './database/schema.ts';
-import { mergeStatement, rowToProfile, selectProfileByName, withdrawStatement, type SenderMerge } from './database/sender-rows.ts';
+import {
+  mergeStatement,
+  relabelStatement as profileRelabel,
+  rowToProfile,
+  selectProfileByName,
+  withdrawStatement,
+  type SenderMerge,
+} from './database/sender-rows.ts';
 import { optionalInteger, optionalText } from './database/stored-values.ts';
 import { endTransactionLeftOpen, mayHaveTransactionOpen, transaction } from './database/transactions.ts';
 import { mapInSlices } from './slices.ts';
@@ -44,12 +66,31 @@ export interface ChatRecord {
   profiles: readonly SenderProfile[];
 }
 
+/** A message in its chat: the messages right before and after it, nearest last and first. */
+export interface MessageContext {
+  before: ChatMessage[];
+  message: ChatMessage;
+  after: ChatMessage[];
+}
+
+/** How sure a sender's labels are: of the labels whose certainty is known, how many were unsure. */
+export interface LabelCertainty {
+  unsure: number;
+  rated: number;
+}
+
 /** A stored chat that an export continues, and what of the export it does not hold yet. */
 export interface SameChat {
   chat: ChatAnalysis;
   fresh: ChatMessage[];
   matched: number;
   nextPosition: number;
+}
+
+async function messageRow(db: SqlDatabase, id: number): Promise<SqlRow | undefined> {
+  const { sql, params } = messageById(id);
+  const [row] = await db.select(sql, params);
+  return row;
 }
 
 /**
@@ -147,7 +188,8 @@ export class DatabaseService {
   /**
    * Saves one import as one transaction in a fixed number of round trips, however many senders
    * and messages it has: every sender is looked up in one batch; merged and written with the
-   * chat's record in a second; the new messages stored in a third. Gives the chat's id. `steps`
+   * chat's record in a second; the new messages stored in a third, each given its id. Gives the
+   * chat's id. `steps`
    * hears, in order, each sender started and merged, up to the one a failure stopped at.
    */
   static saveImport(chatName: string, senders: readonly SenderMerge[], record: ChatRecord, steps: SaveSteps): Promise<number> {
@@ -182,7 +224,13 @@ export class DatabaseService {
         });
       reached = senders.length;
       const chatId = record.chatId ?? Number(results.at(-1)?.[0]?.id ?? 0);
-      await db.batch(messageInserts(chatId, record.firstPosition, record.messages));
+      const [next] = await db.select(nextMessageId);
+      const firstId = optionalInteger(next?.id, 'id') ?? 1;
+      await db.batch(messageInserts(chatId, record.firstPosition, firstId, record.messages));
+      return { chatId, firstId };
+    }).then(({ chatId, firstId }) => {
+      // Kept messages carry their ids from now on, as classified ones carry their types.
+      record.messages.forEach((message, index) => (message.id = firstId + index));
       return chatId;
     });
     const report = () => {
@@ -231,6 +279,66 @@ export class DatabaseService {
     const db = await DatabaseService.database;
     const { sql, params } = messagePage(chatId, query);
     return (await db.select(sql, params)).map(messageFromRow);
+  }
+
+  /** A sender's most typical messages of a type in one kept chat: the surest labels first. */
+  static async getTypicalMessages(chatId: number, sender: string, type: KorvalenType, limit: number): Promise<ChatMessage[]> {
+    const db = await DatabaseService.database;
+    const { sql, params } = typicalMessages(chatId, sender, type, limit);
+    return (await db.select(sql, params)).map(messageFromRow);
+  }
+
+  static async getLabelCertainty(chatId: number, sender: string): Promise<LabelCertainty> {
+    const db = await DatabaseService.database;
+    const { sql, params } = unsureLabels(chatId, sender);
+    const [row] = await db.select(sql, params);
+    return { unsure: optionalInteger(row?.unsure, 'unsure') ?? 0, rated: optionalInteger(row?.rated, 'rated') ?? 0 };
+  }
+
+  static async getMessage(id: number): Promise<ChatMessage | undefined> {
+    const row = await messageRow(await DatabaseService.database, id);
+    return row && messageFromRow(row);
+  }
+
+  /** A stored message with up to `count` messages of its chat on each side; undefined when there is no such message. */
+  static async getMessageContext(id: number, count: number): Promise<MessageContext | undefined> {
+    const db = await DatabaseService.database;
+    const row = await messageRow(db, id);
+    if (!row) return undefined;
+    const chatId = Number(row.chat_id);
+    const [before, after] = await db.batch([
+      messagesBeside(chatId, row.sent_at ?? null, row.position ?? null, 'before', count),
+      messagesBeside(chatId, row.sent_at ?? null, row.position ?? null, 'after', count),
+    ]);
+    return { before: (before ?? []).map(messageFromRow).reverse(), message: messageFromRow(row), after: (after ?? []).map(messageFromRow) };
+  }
+
+  /**
+   * Gives a stored message the user's label, or with `type` undefined the classifier's back, as one
+   * transaction: the message, its sender's profile and its chat's summary change together.
+   */
+  static changeMessageType(id: number, type: KorvalenType | undefined): Promise<void> {
+    return DatabaseService.inTransaction(async () => {
+      const db = await DatabaseService.database;
+      const row = await messageRow(db, id);
+      if (!row) throw new Error(`No message ${id}`);
+      const label = (value: unknown) => (typeof value === 'string' && isKorvalenType(value) ? value : undefined);
+      const changed = row.changed_by_user === 1;
+      if (type === undefined && !changed) return;
+      const from = label(row.type);
+      const classifierType = changed ? (row.classifier_type ?? null) : (row.type ?? null);
+      const to = type ?? label(classifierType);
+      const sender = optionalText(row.sender, 'sender') ?? '';
+      const statements = [messageRelabel(id, type, classifierType)];
+      if (from !== to) {
+        const [profile] = await db.select(selectProfileByName, [sender]);
+        if (profile) statements.push(profileRelabel(profile, from, to, formatDateTimeText(now())));
+        const [chat] = await db.select('SELECT profiles_summary FROM analyzed_chats WHERE id = ?', [Number(row.chat_id)]);
+        const profiles = relabelledProfiles(await decodeSummary(optionalText(chat?.profiles_summary, 'profiles_summary')), sender, from, to);
+        statements.push({ sql: 'UPDATE analyzed_chats SET profiles_summary = ? WHERE id = ?', params: [encodeSummary(profiles), Number(row.chat_id)] });
+      }
+      await db.batch(statements);
+    });
   }
 
   /**

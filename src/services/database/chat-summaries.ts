@@ -90,6 +90,25 @@ export async function decodeSummary(summary: string | undefined): Promise<Sender
   }
 }
 
+/** A chat's profiles with one of a sender's messages moved from one label to another (either may be none). */
+export function relabelledProfiles(
+  profiles: readonly SenderProfile[],
+  sender: string,
+  from: KorvalenType | undefined,
+  to: KorvalenType | undefined,
+): SenderProfile[] {
+  return profiles.map((profile) => {
+    if (profile.name !== sender) return profile;
+    const counts = typeMap((type) => Math.max(0, profile.typeCounts[type] + (type === to ? 1 : 0) - (type === from ? 1 : 0)));
+    const total = profile.totalMessages;
+    return new SenderProfile(profile.name, total, counts, typeMap((type) => (total >= 1 ? counts[type] / total : 0)));
+  });
+}
+
+export function encodeSummary(profiles: readonly SenderProfile[]): string {
+  return JSON.stringify(profiles.map(summaryOf));
+}
+
 /** Chat rows as the history reads them, with whether the chat's messages are in the store. */
 export const selectChats =
   'SELECT *, EXISTS (SELECT 1 FROM messages WHERE messages.chat_id = analyzed_chats.id) AS messages_kept FROM analyzed_chats';
@@ -130,7 +149,7 @@ export function chatWrite(
   participantCount: number,
   profiles: readonly SenderProfile[],
 ): SqlStatement {
-  const summary = JSON.stringify(profiles.map(summaryOf));
+  const summary = encodeSummary(profiles);
   const analyzedAt = formatDateTimeText(now());
   if (chatId !== undefined) {
     return {

@@ -11,20 +11,29 @@ import { optionalInteger, optionalNumber, optionalText } from './stored-values.t
 const rowsPerInsert = 20_000;
 
 const insertRows =
-  'INSERT INTO messages (chat_id, position, sent_at, sender, text, type, probability) ' +
-  'SELECT ?, ? + key, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?)';
+  'INSERT INTO messages (id, chat_id, position, sent_at, sender, text, type, probability) ' +
+  'SELECT ? + key, ?, ? + key, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?)';
 
-/** The writes that store `messages` in a chat, in order, from place `firstPosition` on. */
-export function messageInserts(chatId: number, firstPosition: number, messages: readonly ChatMessage[]): SqlStatement[] {
+/** The id the next stored message gets. */
+export const nextMessageId = 'SELECT COALESCE(MAX(id), 0) + 1 AS id FROM messages';
+
+/**
+ * The writes that store `messages` in a chat, in order, from place `firstPosition` on, with ids
+ * from `firstId` on (so the caller knows each message's id without reading it back).
+ */
+export function messageInserts(chatId: number, firstPosition: number, firstId: number, messages: readonly ChatMessage[]): SqlStatement[] {
   const statements: SqlStatement[] = [];
   for (let start = 0; start < messages.length; start += rowsPerInsert) {
     const rows = messages
       .slice(start, start + rowsPerInsert)
       .map(({ timestamp, sender, text, type, probability }) => [timestamp?.getTime() ?? null, sender, text, type ?? null, probability ?? null]);
-    statements.push({ sql: insertRows, params: [chatId, firstPosition + start, JSON.stringify(rows)] });
+    statements.push({ sql: insertRows, params: [firstId + start, chatId, firstPosition + start, JSON.stringify(rows)] });
   }
   return statements;
 }
+
+/** The columns a message is read back from. */
+const messageColumns = 'id, sent_at, sender, text, type, probability, changed_by_user';
 
 export function messageFromRow(row: SqlRow): ChatMessage {
   const sentAt = optionalInteger(row.sent_at, 'sent_at');
@@ -35,6 +44,8 @@ export function messageFromRow(row: SqlRow): ChatMessage {
     text: optionalText(row.text, 'text') ?? '',
     type: isKorvalenType(type) ? type : undefined,
     probability: optionalNumber(row.probability, 'probability'),
+    id: optionalInteger(row.id, 'id'),
+    changedByUser: row.changed_by_user === 1,
   };
 }
 
@@ -58,9 +69,56 @@ export function messagePage(chatId: number, { sender, type, offset = 0, limit }:
     params.push(type);
   }
   return {
-    sql: `SELECT sent_at, sender, text, type, probability FROM messages WHERE ${conditions.join(' AND ')} ORDER BY sent_at, position LIMIT ? OFFSET ?`,
+    sql: `SELECT ${messageColumns} FROM messages WHERE ${conditions.join(' AND ')} ORDER BY sent_at, position LIMIT ? OFFSET ?`,
     params: [...params, limit, offset],
   };
+}
+
+/** A sender's most typical messages of a type: the surest labels first, earlier ones first among equals. */
+export function typicalMessages(chatId: number, sender: string, type: KorvalenType, limit: number): SqlStatement {
+  return {
+    sql:
+      `SELECT ${messageColumns} FROM messages WHERE sender = ? AND type = ? AND chat_id = ? ` +
+      'ORDER BY probability IS NULL, probability DESC, sent_at, position LIMIT ?',
+    params: [sender, type, chatId, limit],
+  };
+}
+
+/**
+ * How many of a sender's labelled messages had an unsure label (probability under 0.5), among those
+ * whose probability is known; a label the user gave is sure.
+ */
+export function unsureLabels(chatId: number, sender: string): SqlStatement {
+  return {
+    sql:
+      'SELECT COALESCE(SUM(changed_by_user IS NULL AND probability < 0.5), 0) AS unsure, ' +
+      'COUNT(CASE WHEN changed_by_user = 1 OR probability IS NOT NULL THEN 1 END) AS rated ' +
+      'FROM messages WHERE sender = ? AND chat_id = ? AND type IS NOT NULL',
+    params: [sender, chatId],
+  };
+}
+
+export const messageById = (id: number): SqlStatement => ({
+  sql: `SELECT chat_id, position, ${messageColumns}, classifier_type FROM messages WHERE id = ?`,
+  params: [id],
+});
+
+/** Up to `count` messages of the chat right before (or after) a place in it, nearest first. */
+export function messagesBeside(chatId: number, sentAt: SqlValue, position: SqlValue, side: 'before' | 'after', count: number): SqlStatement {
+  const [compare, order] = side === 'before' ? ['<', 'DESC'] : ['>', 'ASC'];
+  return {
+    sql:
+      `SELECT ${messageColumns} FROM messages WHERE chat_id = ? AND (sent_at, position) ${compare} (?, ?) ` +
+      `ORDER BY sent_at ${order}, position ${order} LIMIT ?`,
+    params: [chatId, sentAt, position, count],
+  };
+}
+
+/** The write that gives a message the user's label, keeping the classifier's; or, undone, gives its own back. */
+export function relabelStatement(id: number, type: KorvalenType | undefined, classifierType: SqlValue): SqlStatement {
+  return type === undefined
+    ? { sql: 'UPDATE messages SET type = classifier_type, changed_by_user = NULL, classifier_type = NULL WHERE id = ?', params: [id] }
+    : { sql: 'UPDATE messages SET type = ?, changed_by_user = 1, classifier_type = ? WHERE id = ?', params: [type, classifierType, id] };
 }
 
 /**

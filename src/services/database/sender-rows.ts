@@ -4,6 +4,7 @@ import {
   PersistentSenderProfile,
   typeMap,
   korvalenTypes,
+  type KorvalenType,
   type SenderProfile,
   type TypeMap,
 } from '../../models/index.ts';
@@ -89,6 +90,18 @@ export function withdrawStatement(stored: SqlRow, chatName: string, part: Sender
     updated_at: updatedAt,
   };
   return writeOf(stored, withdrawn);
+}
+
+/** The write that moves one of a stored row's messages from one label to another (either may be none). */
+export function relabelStatement(stored: SqlRow, from: KorvalenType | undefined, to: KorvalenType | undefined, updatedAt: string): SqlStatement {
+  const counts = typeMap((type) => Math.max(0, storedCount(stored, `${type}_count`) + (type === to ? 1 : 0) - (type === from ? 1 : 0)));
+  const relabelled: SqlRow = {
+    ...stored,
+    total_messages: sumOf(counts),
+    ...Object.fromEntries(korvalenTypes.map((type) => [`${type}_count`, counts[type]])),
+    updated_at: updatedAt,
+  };
+  return writeOf(stored, relabelled);
 }
 
 export function rowToProfile(row: SqlRow): PersistentSenderProfile {
