@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppServer, listen } from '../../server/app.ts';
 import { closeServer } from '../../tests/support/close-server.ts';
-import { korvalenTypes, typeMap, type KorvalenType } from '../models/index.ts';
+import { korvalenTypes, SenderProfile, typeMap, type KorvalenType } from '../models/index.ts';
 import { setClock } from '../platform/clock.ts';
 import { MemoryFileStore } from '../platform/files/memory.ts';
 import { captureLog } from '../platform/log.ts';
@@ -24,12 +24,12 @@ let logged: ReturnType<typeof captureLog>;
 let restoreClock: () => void;
 let clock: Date;
 
-/** The type a text names ("bee …"), for sure at 0.8; a text naming none is a capybara at 0.4. */
+/** The type a text names ("bee …"), for sure at 0.8 or as the text says ("p=0.3"); a text naming none is a capybara at 0.4. */
 function classify(text: string) {
   classified.push(text);
   const named = korvalenTypes.find((type) => text.startsWith(type));
   const prediction: KorvalenType = named ?? 'capybara';
-  const sure = named ? 0.8 : 0.4;
+  const sure = Number(/p=([\d.]+)/.exec(text)?.[1] ?? (named ? 0.8 : 0.4));
   return { prediction, probabilities: typeMap((type) => (type === prediction ? sure : (1 - sure) / 4)) };
 }
 
@@ -348,5 +348,98 @@ describe('what a failure leaves', () => {
     const bytes = await (await open(dbFile)).exportFile();
     expect(Buffer.from(bytes).includes('booked the cabins')).toBe(false);
     expect(Buffer.from(bytes).includes('Cat')).toBe(false);
+  });
+});
+
+describe('the evidence for a type', () => {
+  const lines: Line[] = [
+    [0, 'Ann', 'bee p=0.6 first idea'],
+    [1, 'Ann', 'bee p=0.9 best idea'],
+    [2, 'Ann', 'bee p=0.6 another idea'],
+    [3, 'Ann', 'bee p=0.7 one more'],
+    [4, 'Ann', 'leech p=0.3 do it for me'],
+    [5, 'Bob', 'ant p=0.95 done'],
+    [6, 'Ann', 'ant p=0.45 maybe done'],
+  ];
+  /** The same chat as imported in this session (messages in memory) and as opened from the history. */
+  async function both() {
+    const service = newService();
+    await service.analyzeContent(exportOf(lines), 'Ideas.txt');
+    const fresh = service.currentAnalysis!;
+    DatabaseService.reset();
+    const [stored] = await DatabaseService.getAllChatAnalyses();
+    return { service, analyses: { 'in memory': fresh, 'from the store': stored! } };
+  }
+
+  it.each(['in memory', 'from the store'] as const)('picks the surest messages of the type, earlier first among equals, %s', async (where) => {
+    const { service, analyses } = await both();
+    const analysis = analyses[where];
+    const ann = analysis.profiles.find((profile) => profile.name === 'Ann')!;
+    const why = await service.explainType(analysis, ann);
+
+    expect(why?.type).toBe('bee');
+    expect(why?.share).toBeCloseTo(4 / 6);
+    expect(why?.typical.map((message) => message.text)).toEqual(['bee p=0.9 best idea', 'bee p=0.7 one more', 'bee p=0.6 first idea']);
+    expect(why?.unsureShare).toBeCloseTo(2 / 6);
+    const bob = analysis.profiles.find((profile) => profile.name === 'Bob')!;
+    expect((await service.explainType(analysis, bob))?.typical.map((message) => message.text)).toEqual(['ant p=0.95 done']);
+  });
+
+  it.each(['in memory', 'from the store'] as const)('opens a message with the messages around it, %s', async (where) => {
+    const { service, analyses } = await both();
+    const analysis = analyses[where];
+    const [message] = await service.readMessages(analysis, { sender: 'Bob', limit: 1 });
+    const context = await service.readContext(analysis, message!);
+
+    expect(context?.message.text).toBe('ant p=0.95 done');
+    expect(context?.before.map((line) => line.text)).toEqual(lines.slice(0, 5).map(([, , text]) => text));
+    expect(context?.after.map((line) => line.text)).toEqual(['ant p=0.45 maybe done']);
+  });
+
+  it('explains no type without a message of it', async () => {
+    const service = newService();
+    await service.analyzeContent(exportOf(lines), 'Ideas.txt');
+    const nobody = new SenderProfile('Cy', 2, typeMap(() => 0), typeMap(() => 0));
+    expect(await service.explainType(service.currentAnalysis!, nobody)).toBeUndefined();
+  });
+});
+
+describe('a label put right', () => {
+  it.each(['in memory', 'from the store'] as const)('moves every count at once and back with undo, %s', async (where) => {
+    const service = newService();
+    await service.initialize();
+    await service.analyzeContent(exportOf(first), 'Trip.txt');
+    if (where === 'from the store') service.loadAnalysis(service.history[0]!);
+    const analysis = service.currentAnalysis!;
+    const [leech] = await service.readMessages(analysis, { sender: 'Cat', limit: 1 });
+
+    await service.changeMessageType(analysis, leech!, 'ant');
+    const cat = () => service.currentAnalysis!.profiles.find((profile) => profile.name === 'Cat')!;
+    expect(cat().typeCounts).toMatchObject({ ant: 1, leech: 0 });
+    expect(service.history[0]!.profiles.find((profile) => profile.name === 'Cat')?.typeCounts).toMatchObject({ ant: 1, leech: 0 });
+    expect(service.allProfiles.find((profile) => profile.name === 'Cat')?.typeCounts).toMatchObject({ ant: 1, leech: 0 });
+    expect(service.exportAsText()).toContain('Cat: Ant (100.0%)');
+    const [changed] = await service.readMessages(service.currentAnalysis!, { sender: 'Cat', limit: 1 });
+    expect(changed).toMatchObject({ type: 'ant', changedByUser: true });
+    let { stored, counted } = await countsAgainstMessages();
+    expect(stored).toEqual(counted);
+
+    await service.changeMessageType(service.currentAnalysis!, changed!, undefined);
+    expect(cat().typeCounts).toMatchObject({ ant: 0, leech: 1 });
+    expect(service.allProfiles.find((profile) => profile.name === 'Cat')?.typeCounts).toMatchObject({ ant: 0, leech: 1 });
+    ({ stored, counted } = await countsAgainstMessages());
+    expect(stored).toEqual(counted);
+  });
+
+  it('keeps the correction when the chat is imported again', async () => {
+    const service = newService();
+    await service.analyzeContent(exportOf(first), 'Trip.txt');
+    const [leech] = await service.readMessages(service.currentAnalysis!, { sender: 'Cat', limit: 1 });
+    await service.changeMessageType(service.currentAnalysis!, leech!, 'bee');
+    await service.analyzeContent(exportOf([...first, ...later]), 'Trip.txt');
+
+    const [kept] = await service.readMessages(service.currentAnalysis!, { sender: 'Cat', limit: 1 });
+    expect(kept).toMatchObject({ type: 'bee', changedByUser: true });
+    expect(service.allProfiles.find((profile) => profile.name === 'Cat')?.typeCounts).toMatchObject({ bee: 1, leech: 0 });
   });
 });
