@@ -124,3 +124,17 @@ describe('PersistentSenderProfile', () => {
     expect([profile.dominantType, profile.dominantPercentage]).toEqual(['bee', 0]);
   });
 });
+
+describe('ChatAnalysis.isSameChat', () => {
+  const messages = [{ timestamp: undefined, sender: 'Ann', text: 'hi' }];
+  const analysis = (list: typeof messages, id?: number) => new ChatAnalysis('Chat', new Date(0), list, [], { id });
+  it.each([
+    ['the same stored chat', analysis([], 4), analysis([], 4), true],
+    ['two stored chats', analysis([], 4), analysis([], 5), false],
+    ['the messages in memory, before and after they were stored', analysis(messages), analysis(messages, 4), true],
+    ['equal messages that are not the same', analysis(messages), analysis([...messages]), false],
+    ['two chats neither stored nor in memory', analysis([]), analysis([]), false],
+  ])('%s', (_, a, b, same) => {
+    expect(a.isSameChat(b)).toBe(same);
+  });
+});

@@ -93,6 +93,11 @@ export class ChatAnalysis {
     return this.messages.length > 0 ? this.messages.length : this.messageCount;
   }
 
+  /** Whether `other` shows the same chat: the same stored chat, or the same messages in memory before they were stored. */
+  isSameChat(other: ChatAnalysis): boolean {
+    return (this.id !== undefined && this.id === other.id) || (this.messages.length > 0 && this.messages === other.messages);
+  }
+
   get totalParticipants(): number {
     return this.profiles.length > 0 ? this.profiles.length : this.participantCount;
   }

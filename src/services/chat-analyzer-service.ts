@@ -536,7 +536,12 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     const freshProfiles = KorvalenClassifier.generateProfiles(fresh);
     const profiles = same ? combineProfiles(same.chat.profiles, freshProfiles) : freshProfiles;
     const messageCount = (same?.chat.messageCount ?? 0) + fresh.length;
-    const analysis = new ChatAnalysis(chatName, now(), same ? [] : messages, profiles, { messageCount, participantCount: profiles.length });
+    // A continued chat is shown as stored while its new messages are saved.
+    const analysis = new ChatAnalysis(chatName, now(), same ? [] : messages, profiles, {
+      messageCount,
+      participantCount: profiles.length,
+      id: same?.chat.id,
+    });
     this.currentAnalysis = analysis;
     this.setProgress({ step: 'saving', profiles: freshProfiles.length });
     const chatId = await this.saveAnalysis(chatName, fresh, freshProfiles, {

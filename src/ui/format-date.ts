@@ -9,3 +9,8 @@ const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep
 export function formatDayMonthName(date: Date): string {
   return `${date.getDate()} ${monthNames[date.getMonth()]} ${date.getFullYear()}`;
 }
+
+/** A date with its time of day: "5/3/2024 9:07". */
+export function formatDateAndTime(date: Date): string {
+  return `${formatDayMonthYear(date)} ${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;
+}

@@ -1,13 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import type { ChatAnalysis, ChatMessage } from '../models/index.ts';
 import type { MessageQuery } from '../services/database-service.ts';
 import { useAnalyzerOperations } from './service-context.tsx';
+import { useRead } from './use-read.ts';
 
-interface Page {
-  analysis: ChatAnalysis;
-  key: string;
-  messages: readonly ChatMessage[];
-}
+const none: readonly ChatMessage[] = [];
 
 /**
  * A page of an analysis's messages, read through the service (from memory or the store);
@@ -15,17 +12,9 @@ interface Page {
  */
 export function useMessages(analysis: ChatAnalysis, { sender, type, offset, limit }: MessageQuery): readonly ChatMessage[] | undefined {
   const service = useAnalyzerOperations();
-  const [page, setPage] = useState<Page>();
-  const key = JSON.stringify([sender, type, offset, limit]);
-  useEffect(() => {
-    let current = true;
-    const show = (messages: readonly ChatMessage[]) => {
-      if (current) setPage({ analysis, key, messages });
-    };
-    service.readMessages(analysis, { sender, type, offset, limit }).then(show, () => show([]));
-    return () => {
-      current = false;
-    };
-  }, [service, analysis, key, sender, type, offset, limit]);
-  return page?.analysis === analysis && page.key === key ? page.messages : undefined;
+  const read = useCallback(
+    () => service.readMessages(analysis, { sender, type, offset, limit }),
+    [service, analysis, sender, type, offset, limit],
+  );
+  return useRead<readonly ChatMessage[]>(read, none);
 }

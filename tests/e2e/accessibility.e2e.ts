@@ -78,8 +78,17 @@ describe('accessibility', () => {
     await page.locator('.sender-profile-card[data-sender="Ann Example"]').click();
     const detail = new SenderDetailPage(page);
     await detail.waitFor('Ann Example');
+    await detail.root().locator('.why-card').waitFor();
     await check('sender detail');
     await measure('.recharts-polar-radius-axis-tick-value');
+    await measure('.why-card__text');
+    await detail.cards().first().click();
+    const contextSheet = page.locator('ion-modal.message-context-modal');
+    await contextSheet.locator('.context-line--focused').waitFor();
+    await check('message in context');
+    await measure('.context-line__time');
+    await page.goBack();
+    await expect.poll(() => contextSheet.evaluate((modal) => modal.classList.contains('overlay-hidden'))).toBe(true);
     await page.goBack();
     await pageSettled(page);
     await results.backButton().click();
@@ -106,6 +115,7 @@ describe('accessibility', () => {
       'import running': [],
       results: [],
       'sender detail': [],
+      'message in context': [],
       'welcome with history': [],
       'all profiles': [],
       'profile sheet': [],

@@ -25,6 +25,7 @@ import {
 } from '../../models/index.ts';
 import { shareText, type ShareResult, type ShareText } from '../../platform/share.ts';
 import type { ChatAnalyzerService, ContinuedChat, ImportReport } from '../../services/chat-analyzer-service.ts';
+import { CertaintyMark } from '../../ui/certainty-mark.tsx';
 import { argbToCss } from '../../ui/color.ts';
 import { ContentVirtualList } from '../../ui/content-virtual-list.tsx';
 import { DistributionBar } from '../../ui/distribution-bar.tsx';
@@ -163,6 +164,9 @@ function SampleMessageRow({ message }: { message: ChatMessage }) {
         <div className="sample-message__sender">{message.sender}</div>
         <div className="sample-message__text">{sampleText(message.text)}</div>
       </IonLabel>
+      <span slot="end" className="sample-message__certainty">
+        <CertaintyMark message={message} />
+      </span>
       <span slot="end" className="sample-message__type" style={{ background: light, color: typeTextOnLightColor(type) }}>
         {info.displayName}
       </span>

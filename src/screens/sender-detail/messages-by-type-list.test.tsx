@@ -18,7 +18,7 @@ async function listOf(messages: ChatMessage[]) {
   const analysis = new ChatAnalysis('Chat', new Date(), messages, [profile]);
   const { container } = render(
     <ServiceProvider service={new ChatAnalyzerService({} as ChatAnalyzerPlatform)}>
-      <MessagesByTypeList analysis={analysis} profile={profile} />
+      <MessagesByTypeList analysis={analysis} profile={profile} onOpen={() => undefined} />
     </ServiceProvider>,
   );
   await pageRead();
@@ -85,7 +85,7 @@ describe('MessagesByTypeList', () => {
   it('dates a card when its time is known and shows an untyped message as a capybara with a question mark fallback', async () => {
     const { container } = await listOf([message('dated', 'bee', new Date(2024, 2, 5, 9, 7)), message('untyped')]);
     const [dated, untyped] = [...container.querySelectorAll('.message-card')];
-    expect(dated?.querySelector('.message-card__date')?.textContent).toBe('5/3/2024');
+    expect(dated?.querySelector('.message-card__date')?.textContent).toBe('5/3/2024 9:07');
     expect(untyped?.querySelector('.message-card__date')).toBeNull();
     const image = untyped?.querySelector('img');
     expect(image?.getAttribute('src')).toMatch(/capybara\.png$/);

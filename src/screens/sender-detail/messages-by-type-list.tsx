@@ -1,29 +1,11 @@
-import { IonCard, IonCardContent, IonChip, IonLabel } from '@ionic/react';
+import { IonButton, IonChip, IonLabel } from '@ionic/react';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { KorvalenTypeExtension, korvalenTypes, type ChatAnalysis, type ChatMessage, type SenderProfile } from '../../models/index.ts';
 import { argbToCss } from '../../ui/color.ts';
-import { formatDayMonthYear } from '../../ui/format-date.ts';
 import { TypeImage } from '../../ui/type-image.tsx';
 import { useMessages } from '../../ui/use-messages.ts';
+import { MessageCard } from './message-card.tsx';
 import { messageCardLimit, moreMessagesText, passingCount, type TypeFilter } from './message-filter.ts';
-
-function MessageCard({ message }: { message: ChatMessage }) {
-  return (
-    <IonCard className="message-card" data-type={message.type ?? 'none'}>
-      <IonCardContent>
-        <div className="message-card__top">
-          {message.type ? (
-            <TypeImage type={message.type} size={20} emojiSize={18} />
-          ) : (
-            <TypeImage type="capybara" size={20} emojiSize={18} fallbackEmoji={'\u2753'} />
-          )}
-          {message.timestamp && <span className="message-card__date">{formatDayMonthYear(message.timestamp)}</span>}
-        </div>
-        <div className="message-card__text">{message.text}</div>
-      </IonCardContent>
-    </IonCard>
-  );
-}
 
 interface FilterChipProps {
   filter: string;
@@ -49,13 +31,20 @@ function FilterChip({ filter, selected, selectedBackground, onSelect, children }
   );
 }
 
+interface MessagesByTypeListProps {
+  analysis: ChatAnalysis;
+  profile: SenderProfile;
+  onOpen: (message: ChatMessage) => void;
+}
+
 /**
- * The participant's messages under a type filter: "All" or one type; at most 20 cards, read as
- * one page of the chat's messages.
+ * The participant's messages under a type filter: "All" or one type; 20 cards, and 20 more for
+ * each tap on the line that counts the rest, read page by page.
  */
-export function MessagesByTypeList({ analysis, profile }: { analysis: ChatAnalysis; profile: SenderProfile }) {
-  const [filter, setFilter] = useState<TypeFilter>(undefined);
-  const page = useMessages(analysis, { sender: profile.name, type: filter, limit: messageCardLimit });
+export function MessagesByTypeList({ analysis, profile, onOpen }: MessagesByTypeListProps) {
+  const [{ filter, pages }, setView] = useState<{ filter: TypeFilter; pages: number }>({ filter: undefined, pages: 1 });
+  const setFilter = (next: TypeFilter) => setView((view) => (view.filter === next ? view : { filter: next, pages: 1 }));
+  const page = useMessages(analysis, { sender: profile.name, type: filter, limit: messageCardLimit * pages });
   const shown = page ?? [];
   // While the page is read, nothing is counted as more.
   const more = page ? Math.max(0, passingCount(profile, filter) - page.length) : 0;
@@ -76,9 +65,13 @@ export function MessagesByTypeList({ analysis, profile }: { analysis: ChatAnalys
         })}
       </div>
       {shown.map((message, index) => (
-        <MessageCard key={index} message={message} />
+        <MessageCard key={message.id ?? index} message={message} onOpen={onOpen} />
       ))}
-      {more > 0 && <p className="messages-by-type__more">{moreMessagesText(more)}</p>}
+      {more > 0 && (
+        <IonButton fill="clear" expand="block" className="messages-by-type__more" onClick={() => setView((view) => ({ ...view, pages: view.pages + 1 }))}>
+          {moreMessagesText(more)}
+        </IonButton>
+      )}
     </div>
   );
 }

@@ -1,12 +1,16 @@
 import { IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { KorvalenTypeExtension, type ChatAnalysis, type SenderProfile } from '../../models/index.ts';
+import { KorvalenTypeExtension, type ChatAnalysis, type ChatMessage, type SenderProfile } from '../../models/index.ts';
 import { usePageSnapshot } from '../../ui/page-snapshots.ts';
+import { useAnalyzer } from '../../ui/service-context.tsx';
 import { PushedPageHeader } from '../../ui/pushed-page-header.tsx';
 import { TypeBreakdown } from '../../ui/type-breakdown-row.tsx';
 import { TypeTile } from '../../ui/type-tile.tsx';
+import { MessageContextSheet } from './message-context-sheet.tsx';
 import { MessagesByTypeList } from './messages-by-type-list.tsx';
 import { RadarChartCard } from './radar-chart-card.tsx';
+import { WhyTypeCard } from './why-type-card.tsx';
 import './sender-detail-screen.css';
 
 /** What the page shows: the participant as the results had it, and the analysis their messages are read from. */
@@ -41,18 +45,32 @@ function AboutCard({ profile }: { profile: SenderProfile }) {
   );
 }
 
-function SenderDetail({ profile, analysis }: SenderDetailSnapshot) {
+/**
+ * The participant as the analysis now has them: after a label is changed the service shows the
+ * chat anew, and the page follows it while it is the same chat.
+ */
+function useCurrent({ profile, analysis }: SenderDetailSnapshot): SenderDetailSnapshot {
+  const current = useAnalyzer((state) => state.currentAnalysis);
+  if (!current || !current.isSameChat(analysis)) return { profile, analysis };
+  return { analysis: current, profile: current.profiles.find((shown) => shown.name === profile.name) ?? profile };
+}
+
+function SenderDetail(snapshot: SenderDetailSnapshot) {
+  const { profile, analysis } = useCurrent(snapshot);
+  const [opened, setOpened] = useState<ChatMessage>();
   return (
     <>
       <HeaderCard profile={profile} />
       <AboutCard profile={profile} />
+      <WhyTypeCard analysis={analysis} profile={profile} onOpen={setOpened} />
       <RadarChartCard profile={profile} />
       <h3 className="detail-heading">Korvalen Breakdown</h3>
       <div className="sender-breakdown">
         <TypeBreakdown counts={profile.typeCounts} fractions={profile.typePercentages} />
       </div>
       <h3 className="detail-heading">Messages by Type</h3>
-      <MessagesByTypeList analysis={analysis} profile={profile} />
+      <MessagesByTypeList analysis={analysis} profile={profile} onOpen={setOpened} />
+      <MessageContextSheet analysis={analysis} message={opened} person={profile.name} onClose={() => setOpened(undefined)} />
     </>
   );
 }

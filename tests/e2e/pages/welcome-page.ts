@@ -45,5 +45,7 @@ export class ResultsPage {
   async waitFor(chatName: string): Promise<void> {
     await this.page.getByRole('heading', { name: 'Participant Profiles' }).waitFor();
     await this.page.locator('ion-title', { hasText: chatName }).first().waitFor();
+    // The sample messages are read after the view is drawn.
+    await this.page.locator('.sample-card .sample-message, .sample-card__unavailable').first().waitFor();
   }
 }
