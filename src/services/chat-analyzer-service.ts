@@ -12,6 +12,7 @@ import type { FilePicker } from '../platform/file-picker.ts';
 import { decodeChatText, maxImportBytes, type FileStore } from '../platform/files/file-store.ts';
 import { incomingFolder, receivedFolderOf } from '../platform/files/incoming.ts';
 import { log } from '../platform/log.ts';
+import { failureMessage } from '../platform/failures.ts';
 import type { SettingsStore } from '../platform/settings/settings-store.ts';
 import { DatabaseService, type ChatRecord, type MessageContext, type MessageQuery, type SameChat } from './database-service.ts';
 import { certaintyOf, contextOf, pageOf, typicalOf } from './message-evidence.ts';
@@ -50,6 +51,8 @@ export interface ImportReport {
   skipped: SkippedEntries;
   /** The save failed, so the analysis is not in history. */
   notSaved: boolean;
+  /** Why the save failed, in the database's words. */
+  saveFailure?: string;
   /** Messages the server returned no result for. */
   unlabelledMessages: number;
   /** When the export continues a stored chat: what it added to it. */
@@ -544,17 +547,19 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     });
     this.currentAnalysis = analysis;
     this.setProgress({ step: 'saving', profiles: freshProfiles.length });
-    const chatId = await this.saveAnalysis(chatName, fresh, freshProfiles, {
+    const saved = await this.saveAnalysis(chatName, fresh, freshProfiles, {
       chatId: same?.chat.id,
       firstPosition: same?.nextPosition ?? 0,
       messages: fresh,
       messageCount,
       profiles,
     });
+    const chatId = 'id' in saved ? saved.id : undefined;
     const entry = await this.reloadAfterSave(chatId);
     const report: ImportReport = {
       skipped,
       notSaved: chatId === undefined,
+      saveFailure: 'failure' in saved ? saved.failure : undefined,
       unlabelledMessages: fresh.filter((message) => message.type === undefined).length,
       continued: same && continuedChat(same),
     };
@@ -582,13 +587,13 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     }
   }
 
-  /** Never fails: a failure is logged, and the result is the new chat record's id, or undefined when nothing was kept. */
+  /** Never fails: a failure is logged, and the result is the chat record's id, or why nothing was kept. */
   async saveAnalysis(
     chatName: string,
     messages: readonly ChatMessage[],
     profiles: readonly SenderProfile[],
     record: ChatRecord = { firstPosition: 0, messages, messageCount: messages.length, profiles },
-  ): Promise<number | undefined> {
+  ): Promise<{ id: number } | { failure: string }> {
     log('=== SAVING ANALYSIS ===');
     log(`Chat: ${chatName}`);
     log(`Messages: ${messages.length}`);
@@ -608,11 +613,11 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       });
       log(`  ✓ Chat saved with ID: ${id}`);
       log('=== SAVE COMPLETE ===');
-      return id;
+      return { id };
     } catch (error) {
       log(`ERROR saving analysis: ${failureText(error)}`);
       log(`Stack: ${failureStack(error)}`);
-      return undefined;
+      return { failure: failureMessage(error) };
     }
   }
 }

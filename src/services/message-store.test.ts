@@ -336,7 +336,7 @@ describe('what a failure leaves', () => {
     await service.analyzeContent(exportOf([...first, ...later]), 'Trip.txt');
 
     expect(await tables()).toEqual(before);
-    expect(service.importReportOf(service.currentAnalysis!)).toMatchObject({ notSaved: true });
+    expect(service.importReportOf(service.currentAnalysis!)).toMatchObject({ notSaved: true, saveFailure: 'database or disk is full' });
     expect(logged.lines).toContain('ERROR saving analysis: Error: database or disk is full');
   });
 

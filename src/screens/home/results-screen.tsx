@@ -93,7 +93,10 @@ function ImportNoticesCard({ report, total }: { report: ImportReport; total: num
     <IonCard className="results-card import-notices" role="status">
       <IonCardContent>
         {report.notSaved && (
-          <p className="import-notices__not-saved">This analysis could not be saved: it is shown now, but it will not be in your history.</p>
+          <p className="import-notices__not-saved">
+            This analysis could not be saved: it is shown now, but it will not be in your history.
+            {report.saveFailure && ` (${report.saveFailure})`}
+          </p>
         )}
         {report.unlabelledMessages > 0 && (
           <p className="import-notices__unlabelled">
