@@ -53,6 +53,8 @@ export async function openWithSchema(open: SqlOpener, onCreate: (db: SqlDatabase
   const db = await open(fileName);
   // Deleted rows are overwritten, so a cleared chat leaves none of its text in the file.
   await db.execute('PRAGMA secure_delete = ON');
+  // A long chat's save touches many pages of the message indexes; held in memory, each is written once.
+  await db.execute('PRAGMA cache_size = -32768');
   const version = await db.getUserVersion();
   if (version === 0) {
     await transaction(db, async () => {
