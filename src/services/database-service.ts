@@ -13,7 +13,7 @@ import { failedStatementIndex, type SqlDatabase, type SqlOpener, type SqlRow } f
 import { chatAnalysisFromRow, chatWrite, decodeSummary, selectChats } from './database/chat-summaries.ts';
 import { messageFromRow, messageInserts, messagePage, splitNewMessages, storedForMatching, type MessageQuery } from './database/message-rows.ts';
 import { createSchema, openWithSchema } from './database/schema.ts';
-import { mergeStatement, rowToProfile, selectProfileByName, withdrawStatement, type SenderMerge } from './database/sender-rows.ts';
+import { mergeStatement, profileArraysFromJson, profileRowOf, rowToProfile, selectProfileByName, selectProfilesAsJson, withdrawStatement, type SenderMerge } from './database/sender-rows.ts';
 import { optionalInteger, optionalText } from './database/stored-values.ts';
 import { endTransactionLeftOpen, mayHaveTransactionOpen, transaction } from './database/transactions.ts';
 import { mapInSlices } from './slices.ts';
@@ -304,8 +304,11 @@ export class DatabaseService {
     return rowToProfile(row);
   }
 
+  /** The rows of `getAllProfiles` made records, read in one piece rather than as a row object each. */
   static async getAllPersistentProfiles(): Promise<PersistentSenderProfile[]> {
-    return mapInSlices(await DatabaseService.getAllProfiles(), DatabaseService.rowToProfile);
+    const db = await DatabaseService.database;
+    const [row] = await db.select(selectProfilesAsJson);
+    return mapInSlices(profileArraysFromJson(row?.profiles), (values) => DatabaseService.rowToProfile(profileRowOf(values)));
   }
 
   /** The home screen's totals: "profiles", "chats" and "messages", in that order. */
