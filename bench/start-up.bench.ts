@@ -1,6 +1,7 @@
 // A start of the app over a database holding 100,000 stored profiles: 100 analysed chats of 1,000
 // senders each, every sender a profile of their own. What `initialize` takes and how many log lines
-// it writes, with the classifier's health check left out (no server configured).
+// it writes, with the classifier's health check left out (no server configured), and the profiles'
+// read against the same records made from a row object each.
 import { typeMap } from '../src/models/index.ts';
 import { setLogSink } from '../src/platform/log.ts';
 import { MemoryFileStore } from '../src/platform/files/memory.ts';
@@ -38,6 +39,12 @@ async function fill(): Promise<void> {
   }
 }
 
+async function repeat(run: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let index = 0; index < runs; index++) times.push(await time(run));
+  return times;
+}
+
 export default async function startUpBench(): Promise<void> {
   let lines = 0;
   let characters = 0;
@@ -64,9 +71,13 @@ export default async function startUpBench(): Promise<void> {
       logged.push({ lines, characters });
       profiles = service.allProfiles.length;
     }
+    // The same records from a row object each, the read the start used to make.
+    const asRows = median(await repeat(() => DatabaseService.getAllProfiles().then((rows) => rows.map(DatabaseService.rowToProfile))));
+    const asJson = median(await repeat(() => DatabaseService.getAllPersistentProfiles()));
     const { lines: startLines, characters: startCharacters } = logged.at(-1)!;
     console.log(`stored:            ${profiles.toLocaleString('en-US')} profiles in ${chats} chats of ${sendersPerChat.toLocaleString('en-US')} senders`);
-    console.log(`start-up:          ${ms(median(starts))} (median of ${runs}; bar: 500 ms)`);
+    console.log(`start-up:          ${ms(median(starts))} (median of ${runs})`);
+    console.log(`profiles read:     ${ms(asJson)} as one JSON text, against ${ms(asRows)} as row objects (${(asJson / asRows).toFixed(2)}×)`);
     console.log(`log lines:         ${startLines.toLocaleString('en-US')} (${(startCharacters / 1024).toFixed(0)} kB; bar: a few per chat)`);
   } finally {
     restoreLog();
