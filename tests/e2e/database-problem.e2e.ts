@@ -28,7 +28,11 @@ describe('a database held by another tab', () => {
     const firstWelcome = new WelcomePage(first);
     await firstWelcome.open(app.url);
     await firstWelcome.importFile(fixture);
-    await new ResultsPage(first).waitFor('home-team');
+    const firstResults = new ResultsPage(first);
+    await firstResults.waitFor('home-team');
+    await firstResults.backButton().click();
+    // Saved once the statistics show it.
+    await expect.poll(() => firstWelcome.statisticValues()).toEqual({ People: '4', Chats: '1', Messages: '7' });
 
     const second = await context.newPage();
     const { consoleLines } = watchPage(second, app.url);
