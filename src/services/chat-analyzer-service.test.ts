@@ -12,7 +12,7 @@ import { NodeFileStore } from '../platform/files/node.ts';
 import { captureLog } from '../platform/log.ts';
 import { createNodeOpener } from '../platform/sqlite/node.ts';
 import { MemorySettingsStore } from '../platform/settings/memory.ts';
-import type { SqlDatabase } from '../platform/sqlite/sql-database.ts';
+import { SqlError, type SqlDatabase } from '../platform/sqlite/sql-database.ts';
 import { declaredSize, declaredSizeEverywhere, patchFirstMember, zip } from '../../tests/support/zip-fixtures.ts';
 import { ChatAnalyzerService } from './chat-analyzer-service.ts';
 import { DatabaseService } from './database-service.ts';
@@ -523,6 +523,116 @@ describe('start-up', () => {
     await service.initialize();
     await service.receiveInitialFile(await file('Late.txt', chat));
     expect(service.currentAnalysis?.chatName).toBe('Late');
+  });
+});
+
+/** The real engine behind a storage pool that another tab may hold: while `held`, every open fails as the browser's does. */
+function heldDatabase() {
+  const open = createNodeOpener();
+  const pool = {
+    held: false,
+    failure: new SqlError(
+      "Cannot open korvalen_profiles_v3.db: the browser's private file storage (OPFS) is in use by another tab (NoModificationAllowedError)",
+      'SQLITE_CANTOPEN',
+    ),
+    open: (name: string) => (pool.held ? Promise.reject(pool.failure) : open(name)),
+  };
+  return pool;
+}
+
+describe('a database that cannot be opened', () => {
+  /** Four chats stored by an earlier start; the next start finds the pool held. */
+  async function storedElsewhere() {
+    const pool = heldDatabase();
+    DatabaseService.setPlatform({ open: pool.open });
+    const earlier = newService();
+    for (const name of ['A', 'B', 'C', 'D']) await earlier.analyzeFilePath(await file(`${name}.txt`, chat));
+    DatabaseService.reset();
+    pool.held = true;
+    return pool;
+  }
+
+  it('says why at start-up, reads nothing, and tells the listeners', async () => {
+    await storedElsewhere();
+    const service = newService();
+    const seen = watch(service);
+    const from = log.lines.length;
+    await service.initialize();
+    expect(service.databaseProblem).toEqual({
+      cause: 'inUse',
+      detail: "SqlError: Cannot open korvalen_profiles_v3.db: the browser's private file storage (OPFS) is in use by another tab (NoModificationAllowedError)",
+    });
+    expect([service.history, service.allProfiles, service.statistics]).toEqual([[], [], {}]);
+    expect(seen).toHaveLength(1);
+    const started = log.lines.slice(from);
+    expect(started).toContain(`Error opening the database: ${service.databaseProblem?.detail}`);
+    expect(started.filter((line) => line.startsWith('Database: Found'))).toEqual([]);
+    expect(started.at(-1)).toBe('ChatAnalyzerService: Initialization complete');
+  });
+
+  it('reads the lists whole at the first save once it opens, not only the saved entry', async () => {
+    const pool = await storedElsewhere();
+    const service = newService();
+    await service.initialize();
+    pool.held = false;
+    await service.analyzeFilePath(await file('E.txt', chat));
+    expect(service.databaseProblem).toBeUndefined();
+    expect(service.history.map((entry) => entry.chatName)).toEqual(['E', 'D', 'C', 'B', 'A']);
+    expect(service.history).toEqual(await DatabaseService.getAllChatAnalyses());
+    expect(service.allProfiles).toEqual(await DatabaseService.getAllPersistentProfiles());
+    expect(service.statistics).toEqual({ profiles: 3, chats: 5, messages: 25 });
+  });
+
+  it('keeps saying why while it still cannot be opened, and reads everything once "Try again" opens it', async () => {
+    const pool = await storedElsewhere();
+    const service = newService();
+    await service.initialize();
+    const seen = watch(service);
+    await service.reopenDatabase();
+    expect(service.databaseProblem?.cause).toBe('inUse');
+    expect(seen).toHaveLength(1);
+
+    pool.held = false;
+    await service.reopenDatabase();
+    expect(service.databaseProblem).toBeUndefined();
+    expect(seen.at(-1)).toMatchObject({ history: 4, profiles: 3 });
+    expect(service.history.map((entry) => entry.chatName)).toEqual(['D', 'C', 'B', 'A']);
+    expect(service.statistics).toEqual({ profiles: 3, chats: 4, messages: 20 });
+  });
+});
+
+describe('Clear All Data during the read-back of a save', () => {
+  it.each([
+    ['the statistics', 'SELECT COUNT(*) FROM sender_profiles'],
+    ['the profiles', 'ORDER BY total_messages DESC'],
+    ['the saved entry', 'FROM analyzed_chats WHERE id = ?'],
+  ])('leaves %s read before it off the screen', async (_name, readSql) => {
+    const open = createNodeOpener();
+    let duringRead: (() => Promise<void>) | undefined;
+    DatabaseService.setPlatform({
+      open: async (name) => {
+        const db = await open(name);
+        return {
+          ...db,
+          select: async (sql, params) => {
+            const rows = await db.select(sql, params);
+            const clearing = duringRead;
+            if (clearing && sql.includes(readSql)) {
+              duringRead = undefined;
+              await clearing();
+            }
+            return rows;
+          },
+        };
+      },
+    });
+    const service = newService();
+    await service.initialize();
+    duringRead = () => service.clearAllData();
+    await service.analyzeFilePath(await file('chat.txt', chat));
+    expect(duringRead).toBeUndefined();
+    expect([service.history, service.allProfiles, service.statistics]).toEqual([[], [], {}]);
+    expect(await stored()).toEqual({ statistics: { profiles: 0, chats: 0, messages: 0 }, chats: [] });
   });
 });
 

@@ -15,6 +15,7 @@ import { log } from '../platform/log.ts';
 import { failureMessage } from '../platform/failures.ts';
 import type { SettingsStore } from '../platform/settings/settings-store.ts';
 import { DatabaseService, type ChatRecord, type MessageContext, type MessageQuery, type SameChat } from './database-service.ts';
+import { databaseProblemOf, type DatabaseProblem } from './database-problem.ts';
 import { certaintyOf, contextOf, pageOf, typicalOf } from './message-evidence.ts';
 import { failureFileLine, failureStack, failureText, NoMessagesException, ServiceException } from './failure.ts';
 import { storeClassifierMode } from './classifier-setting.ts';
@@ -119,6 +120,8 @@ export interface ChatAnalyzerState {
   readonly classifyOnDevice: boolean;
   /** A chat taken out of the history that can still be brought back; undefined when none. */
   readonly deletedChat: ChatAnalysis | undefined;
+  /** Why the database could not be opened; undefined while it is open or has not been tried. */
+  readonly databaseProblem: DatabaseProblem | undefined;
   /** What the user should know about an analysis imported in this session; it may come after the analysis. */
   importReportOf(analysis: ChatAnalysis): ImportReport | undefined;
 }
@@ -140,6 +143,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   /** Whether messages are labelled on this device rather than by the server. */
   classifyOnDevice = KorvalenClassifier.mode === ClassifierMode.device;
   deletedChat: ChatAnalysis | undefined = undefined;
+  databaseProblem: DatabaseProblem | undefined = undefined;
   /**
    * How far the running import has come; undefined outside one. Changes of it reach only the
    * progress listeners, so a classified batch redraws the progress and nothing else.
@@ -155,6 +159,10 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   private pendingFileLookedAt = false;
   /** Per analysis imported in this session; one read back from history has none. */
   private readonly reports = new WeakMap<ChatAnalysis, ImportReport>();
+  /** Whether `history` holds every stored chat, so a save may add its own entry to it alone. */
+  private historyWhole = false;
+  /** Counts the Clear All Data done: what a read begun before one of them found is gone. */
+  private generation = 0;
 
   constructor(private readonly platform: ChatAnalyzerPlatform) {}
 
@@ -179,9 +187,12 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   async initialize(): Promise<void> {
     log('ChatAnalyzerService: Initializing...');
     await KorvalenClassifier.initialize();
-    await this.loadAllProfiles();
-    await this.loadHistory();
-    await this.loadStatistics();
+    // A database that cannot be opened has nothing to read; `reopenDatabase` reads it all later.
+    if (await this.openDatabase()) {
+      await this.loadAllProfiles();
+      await this.loadHistory();
+      await this.loadStatistics();
+    }
     log('ChatAnalyzerService: Initialization complete');
     this.pendingFileLookedAt = true;
     const pending = this.pendingFilePath;
@@ -207,6 +218,31 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     await this.analyzeFilePath(path).catch(() => undefined);
   }
 
+  /**
+   * Opens the database again after it could not be opened, and reads profiles, history and
+   * statistics whole (the "Try again" of the home screen).
+   */
+  async reopenDatabase(): Promise<void> {
+    if (!(await this.openDatabase())) return;
+    await this.readProfiles();
+    await this.readHistory();
+    await this.readStatistics();
+    this.notifyListeners();
+  }
+
+  /** Says whether the database is open; when it cannot be opened, `databaseProblem` says why, and the listeners hear it. */
+  private async openDatabase(): Promise<boolean> {
+    try {
+      await DatabaseService.database;
+      return true;
+    } catch (error) {
+      log(`Error opening the database: ${failureText(error)}`);
+      this.databaseProblem = databaseProblemOf(error);
+      this.notifyListeners();
+      return false;
+    }
+  }
+
   loadHistory(): Promise<void> {
     return this.notifyAfter(this.readHistory());
   }
@@ -220,9 +256,14 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   }
 
   private readHistory(): Promise<boolean> {
+    // Until it lands, and for good when it fails, the history may lack stored chats.
+    this.historyWhole = false;
     return this.replaceFromDatabase(
       () => DatabaseService.getAllChatAnalyses(),
-      (history) => (this.history = history),
+      (history) => {
+        this.history = history;
+        this.historyWhole = true;
+      },
       'Error loading history: ',
     );
   }
@@ -250,10 +291,18 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     this.notifyListeners();
   }
 
-  /** Replaces one field with what the database reads; a failure is logged and the old value kept. Says whether it replaced. */
+  /**
+   * Replaces one field with what the database reads; a failure is logged and the old value kept.
+   * A read that a Clear All Data overtook replaces nothing. Says whether it replaced.
+   */
   private async replaceFromDatabase<T>(read: () => Promise<T>, replace: (value: T) => void, failurePrefix: string): Promise<boolean> {
+    const generation = this.generation;
     try {
-      replace(await read());
+      const value = await read();
+      // The database answered, so it is open.
+      this.databaseProblem = undefined;
+      if (generation !== this.generation) return false;
+      replace(value);
       return true;
     } catch (error) {
       log(`${failurePrefix}${failureText(error)}`);
@@ -277,15 +326,17 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   /**
    * After a save, what it changed: the statistics, the persistent profiles, and the saved
    * history entry, read back by its id and put first (it is the newest) in place of any older
-   * entry of it. After a failed save the whole history is read, as what is stored is then less
-   * certain. Gives the saved entry; nothing is notified here.
+   * entry of it. The whole history is read instead after a failed save, as what is stored is
+   * then less certain, and when the history held is not whole (its read failed, or the database
+   * could not be opened before). Gives the saved entry; nothing is notified here.
    */
   private async reloadAfterSave(chatId: number | undefined): Promise<ChatAnalysis | undefined> {
+    const whole = chatId === undefined || !this.historyWhole;
     await this.readStatistics();
     await this.readProfiles();
-    if (chatId === undefined) {
+    if (whole) {
       await this.readHistory();
-      return undefined;
+      return chatId === undefined ? undefined : this.history.find((analysis) => analysis.id === chatId);
     }
     let entry: ChatAnalysis | undefined;
     await this.replaceFromDatabase(
@@ -311,12 +362,15 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
 
   async clearAllData(): Promise<void> {
     await DatabaseService.clearAllData();
+    // Whatever a read still under way found was there before the clearing.
+    this.generation += 1;
     this.dropPendingDeletion();
     this.deletedChat = undefined;
     // Received files hold whole chats too, the ones still waiting for their import among them.
     await this.platform.files.remove(incomingFolder);
     this.currentAnalysis = undefined;
     this.history = [];
+    this.historyWhole = true;
     this.allProfiles = [];
     this.statistics = {};
     this.notifyListeners();

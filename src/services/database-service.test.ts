@@ -216,7 +216,6 @@ describe('analysed chats', () => {
     expect(logged.lines).toEqual([
       'Database: Found 2 chat analyses',
       'Database: Chat "Newer" has 0 messages, 0 participants, 0 profiles',
-      '  Profile Ann: loaded typeCounts = {KorvalenType.bee: 1, KorvalenType.ant: 3, KorvalenType.butterfly: 0, KorvalenType.capybara: 0, KorvalenType.leech: 0}',
       'Database: Chat "Older" - computed distribution: {KorvalenType.bee: 1, KorvalenType.ant: 3, KorvalenType.butterfly: 0, KorvalenType.capybara: 0, KorvalenType.leech: 0} (total: 4)',
       'Database: Chat "Older" has 7 messages, 3 participants, 1 profiles',
     ]);
@@ -227,13 +226,13 @@ describe('analysed chats', () => {
       form: 'current form: shares of the count sum, not of the total',
       element: { name: 'A', totalMessages: 5, dominant: 'bee', dominantPct: 60, typeCounts: counts(3, 1, 0, 0, 0) },
       expected: ['A', 5, counts(3, 1, 0, 0, 0), counts(0.75, 0.25, 0, 0, 0)],
-      line: '  Profile A: loaded typeCounts = {KorvalenType.bee: 3, KorvalenType.ant: 1, KorvalenType.butterfly: 0, KorvalenType.capybara: 0, KorvalenType.leech: 0}',
+      line: undefined,
     },
     {
       form: 'current form: missing and fractional counts',
       element: { name: 'A', totalMessages: 2.9, typeCounts: { ant: 2.7 } },
       expected: ['A', 2, counts(0, 2, 0, 0, 0), counts(0, 1, 0, 0, 0)],
-      line: '  Profile A: loaded typeCounts = {KorvalenType.bee: 0, KorvalenType.ant: 2, KorvalenType.butterfly: 0, KorvalenType.capybara: 0, KorvalenType.leech: 0}',
+      line: undefined,
     },
     {
       form: 'older form: dominant 60 % of 10',
@@ -265,7 +264,8 @@ describe('analysed chats', () => {
     const [analysis] = await DatabaseService.getAllChatAnalyses();
     const [profile] = analysis?.profiles ?? [];
     expect([profile?.name, profile?.totalMessages, profile?.typeCounts, profile?.typePercentages]).toEqual(expected);
-    expect(logged.lines[1]).toBe(line);
+    // Only counts estimated from an older summary get a line of their own.
+    expect(logged.lines.filter((text) => text.startsWith('  Profile '))).toEqual(line === undefined ? [] : [line]);
   });
 
   it.each([
@@ -432,6 +432,26 @@ describe('persistent sender profiles', () => {
     expect(bo).toMatchObject({ name: 'Bo', totalMessages: 3, typeCounts: counts(0, 2, 0, 0, 1), chatsAppearedIn: ['A'] });
     expect([bo?.firstSeen, bo?.lastSeen, bo?.dominantType]).toEqual([undefined, undefined, 'ant']);
     expect([ann?.firstSeen, ann?.lastSeen]).toEqual([at('2024-01-01T10:00:00.000'), at('2024-01-02T10:00:00.000')]);
+  });
+
+  it('reads, in one piece, the records the rows themselves give, NULLs and odd times alike', async () => {
+    await DatabaseService.upsertSenderProfile('A', at('2024-01-01T10:00:00.000'), undefined, 'Ann', { bee: 4 });
+    await (await file()).execute(
+      "INSERT INTO sender_profiles (name, total_messages, ant_count, first_seen, last_seen, chats_appeared_in) VALUES ('Bo', NULL, 2, 'soon', '2024-01-02T10:00:00.000999', NULL), ('Cy', 2, NULL, NULL, NULL, '[\"x\",\"y\"]')",
+    );
+    const fromRows = (await DatabaseService.getAllProfiles()).map(DatabaseService.rowToProfile);
+    expect(await DatabaseService.getAllPersistentProfiles()).toEqual(fromRows);
+    expect(fromRows.map((profile) => profile.name)).toEqual(['Ann', 'Cy', 'Bo']);
+  });
+
+  it.each([
+    ['a chat list that is not valid JSON', "chats_appeared_in = 'nope'", SyntaxError],
+    ['a count that is text', "bee_count = 'many'", 'bee_count holds "many", not an integer'],
+  ])('fails the whole list for one row with %s', async (_name, change, failure) => {
+    await DatabaseService.upsertSenderProfile('A', undefined, undefined, 'Ann', { bee: 1 });
+    await DatabaseService.upsertSenderProfile('A', undefined, undefined, 'Bo', { bee: 2 });
+    await (await file()).execute(`UPDATE sender_profiles SET ${change} WHERE name = 'Bo'`);
+    await expect(DatabaseService.getAllPersistentProfiles()).rejects.toThrow(failure);
   });
 
   it.each([

@@ -30,9 +30,12 @@ import {
 import { createSchema, openWithSchema } from './database/schema.ts';
 import {
   mergeStatement,
+  profileArraysFromJson,
+  profileRowOf,
   relabelStatement as profileRelabel,
   rowToProfile,
   selectProfileByName,
+  selectProfilesAsJson,
   withdrawStatement,
   type SenderMerge,
 } from './database/sender-rows.ts';
@@ -412,8 +415,11 @@ export class DatabaseService {
     return rowToProfile(row);
   }
 
+  /** The rows of `getAllProfiles` made records, read in one piece rather than as a row object each. */
   static async getAllPersistentProfiles(): Promise<PersistentSenderProfile[]> {
-    return mapInSlices(await DatabaseService.getAllProfiles(), DatabaseService.rowToProfile);
+    const db = await DatabaseService.database;
+    const [row] = await db.select(selectProfilesAsJson);
+    return mapInSlices(profileArraysFromJson(row?.profiles), (values) => DatabaseService.rowToProfile(profileRowOf(values)));
   }
 
   /** The home screen's totals: "profiles", "chats" and "messages", in that order. */

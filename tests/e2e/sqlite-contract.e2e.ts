@@ -49,7 +49,7 @@ describe('the database file in a second tab', () => {
 
     const second = await openPage(context);
     const failure = await second.evaluate(() => window.sqlitePage.readBack().then(() => null, (error: Error) => error.message));
-    expect(failure).toMatch(/^Cannot open korvalen_profiles_v3\.db: the browser's private file storage \(OPFS\) is unavailable or in use by another tab/);
+    expect(failure).toMatch(/^Cannot open korvalen_profiles_v3\.db: the browser's private file storage \(OPFS\) is in use by another tab \(/);
 
     expect(await first.evaluate(() => window.sqlitePage.readBack())).toEqual({
       chats: ['Kept'],

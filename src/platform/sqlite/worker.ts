@@ -29,14 +29,15 @@ async function installPool() {
   return sqlite3.installOpfsSAHPoolVfs(poolOptions);
 }
 
+// Taking an access handle that another one holds fails with this error (File System standard).
+const heldElsewhere = (error: unknown) => error instanceof DOMException && error.name === 'NoModificationAllowedError';
+
 async function openPool(fileName: string) {
   try {
     return await installPool();
   } catch (error) {
-    throw new SqlError(
-      `Cannot open ${fileName}: the browser's private file storage (OPFS) is unavailable or in use by another tab (${failureMessage(error)})`,
-      'SQLITE_CANTOPEN',
-    );
+    const why = heldElsewhere(error) ? 'is in use by another tab' : 'is unavailable';
+    throw new SqlError(`Cannot open ${fileName}: the browser's private file storage (OPFS) ${why} (${failureMessage(error)})`, 'SQLITE_CANTOPEN');
   }
 }
 
@@ -64,7 +65,9 @@ async function reply(request: WorkerRequest): Promise<void> {
   } catch (error) {
     const failure = asError(error);
     const { code, statementIndex } = failure as Partial<SqlError>;
-    message = { id: request.id, ok: false, error: { message: failure.message, code, statementIndex } };
+    // The browser's storage running out (the pool adding its files) is SQLite's full disk.
+    const fullStorage = failure.name === 'QuotaExceededError' ? 'SQLITE_FULL' : undefined;
+    message = { id: request.id, ok: false, error: { message: failure.message, code: code ?? fullStorage, statementIndex } };
   }
   scope.postMessage(message);
 }

@@ -25,6 +25,7 @@ import { formatCount } from '../../ui/format-count.ts';
 import { useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
 import { useAnalyzer, useAnalyzerOperations, useImportProgress } from '../../ui/service-context.tsx';
 import { StatItem } from '../../ui/stat-item.tsx';
+import { DatabaseProblemCard } from './database-problem-card.tsx';
 import { HowToUseCard, KorvalenCatalogue, KorvalenHeader } from './welcome-guide.tsx';
 import './home-screen.css';
 
@@ -62,13 +63,14 @@ export function HomeScreen({ onDrawn }: { onDrawn?: () => void }) {
 }
 
 function WelcomeView() {
-  const { statistics, allProfiles, errorMessage, errorFileLine, showsHistory } = useAnalyzer(
-    ({ statistics, allProfiles, errorMessage, errorFileLine, history, deletedChat }) => ({
+  const { statistics, allProfiles, errorMessage, errorFileLine, showsHistory, databaseProblem } = useAnalyzer(
+    ({ statistics, allProfiles, errorMessage, errorFileLine, history, deletedChat, databaseProblem }) => ({
       statistics,
       allProfiles,
       errorMessage,
       errorFileLine,
       showsHistory: history.length > 0 || deletedChat !== undefined,
+      databaseProblem,
     }),
   );
   const router = useIonRouter();
@@ -92,6 +94,7 @@ function WelcomeView() {
         <p className="muted centered">
           Analyze your WhatsApp group chats to discover team dynamics and communication patterns.
         </p>
+        {databaseProblem && <DatabaseProblemCard problem={databaseProblem} />}
         {(statistics.profiles ?? 0) > 0 && <StatisticsCard statistics={statistics} />}
         <ImportControl />
         <DeviceClassificationSetting />

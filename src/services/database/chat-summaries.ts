@@ -50,7 +50,6 @@ function profileFromSummary(p: Record<string, unknown>): SenderProfile {
     counts = typeMap((type) => optionalJsonInteger(storedCounts[type], `typeCounts.${type}`) ?? 0);
     const sum = sumOf(counts);
     percentages = typeMap((type) => (sum >= 1 ? counts[type] / sum : 0));
-    log(`  Profile ${rawText(p.name)}: loaded typeCounts = ${typeMapLabel(counts)}`);
   } else {
     const dominantKey = optionalText(p.dominant, 'dominant') ?? 'capybara';
     const dominant: KorvalenType = isKorvalenType(dominantKey) ? dominantKey : fallbackType;
@@ -60,6 +59,7 @@ function profileFromSummary(p: Record<string, unknown>): SenderProfile {
     const otherCount = Math.trunc((total - dominantCount) / 4);
     counts = typeMap((type) => (type === dominant ? dominantCount : otherCount));
     percentages = typeMap((type) => (type === dominant ? pct / 100 : (100 - pct) / 400));
+    // Counts rebuilt from a dominant share are estimates, worth a line each; such rows are no longer written.
     log(
       `  Profile ${rawText(p.name)}: OLD format, dominant=${typeLabel(dominant)}, ` +
         `typeCounts = ${typeMapLabel(counts)}`,

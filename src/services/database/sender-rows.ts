@@ -104,6 +104,25 @@ export function relabelStatement(stored: SqlRow, from: KorvalenType | undefined,
   return writeOf(stored, relabelled);
 }
 
+/**
+ * Every stored profile, most messages first, as one JSON text of one array per row: reading a row
+ * object each costs far more once there are tens of thousands of them.
+ */
+export const selectProfilesAsJson =
+  `SELECT json_group_array(json_array(${profileColumns.join(', ')}) ORDER BY total_messages DESC) AS profiles FROM sender_profiles`;
+
+/** The rows `selectProfilesAsJson` read, each an array of the profile columns in order. */
+export function profileArraysFromJson(text: SqlValue | undefined): SqlValue[][] {
+  return JSON.parse(optionalText(text, 'profiles') ?? '[]') as SqlValue[][];
+}
+
+/** One row of `profileArraysFromJson` as the column-to-value map `rowToProfile` takes. */
+export function profileRowOf(values: readonly SqlValue[]): SqlRow {
+  const row: SqlRow = {};
+  profileColumns.forEach((column, index) => (row[column] = values[index] ?? null));
+  return row;
+}
+
 export function rowToProfile(row: SqlRow): PersistentSenderProfile {
   const name = optionalText(row.name, 'name');
   if (name === undefined) throw wrongType('name', 'text', row.name);
