@@ -178,6 +178,16 @@ describe('a successful import', () => {
     expect((await stored()).chats).toEqual(['Project X']);
   });
 
+  it('names an iPhone export after its archive, so its next export continues it', async () => {
+    const service = newService();
+    await service.analyzeFilePath(await file('WhatsApp Chat - Projekt X.zip', zip({ '_chat.txt': chat })));
+    expect(service.currentAnalysis?.chatName).toBe('Projekt X');
+    const later = `${chat}\n12/24/23, 9:30 AM - Dan: Count me in for the lake`;
+    await service.analyzeFilePath(await file('WhatsApp Chat - Projekt X.zip', zip({ '_chat.txt': later })));
+    expect(service.importReportOf(service.currentAnalysis!)?.continued?.newMessages).toBe(1);
+    expect((await stored()).chats).toEqual(['Projekt X']);
+  });
+
   it.each([
     ['WhatsApp Chat with Team Alpha.txt', 'Team Alpha'],
     ['WhatsApp-Chat mit Familie.txt', 'Familie'],

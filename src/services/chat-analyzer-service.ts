@@ -15,6 +15,7 @@ import type { SettingsStore } from '../platform/settings/settings-store.ts';
 import { DatabaseService, type ChatRecord, type MessageQuery, type SameChat } from './database-service.ts';
 import { failureFileLine, failureStack, failureText, NoMessagesException, ServiceException } from './failure.ts';
 import { storeClassifierMode } from './classifier-setting.ts';
+import { chatNameFromFileName, namingFileName } from './chat-name.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
 import { nextTask } from './slices.ts';
 import { renderTextReport } from './text-report.ts';
@@ -65,27 +66,14 @@ export interface ContinuedChat {
 
 export type Listener = () => void;
 
-const chatNameNoise = [
-  '.txt',
-  '.zip',
-  'WhatsApp Chat with ',
-  'WhatsApp Chat - ',
-  'WhatsApp-Chat mit ',
-  'WhatsApp-Chat - ',
-];
-
-/** The chat's name from its file name: every occurrence of each export decoration removed, in order. */
-function chatNameFromFileName(fileName: string): string {
-  return chatNameNoise.reduce((name, noise) => name.split(noise).join(''), fileName);
-}
-
 /** The first line of a text, at most 80 characters (code points) of it. */
 function firstLineOf(content: string): string {
   const [line = ''] = content.slice(0, 400).split(/\r\n?|\n/, 1);
   return Array.from(line).slice(0, 80).join('');
 }
 
-const lastSegment = (path: string, separator: RegExp) => path.split(separator).pop() ?? path;
+/** The file's own name: what follows the path's last "/". */
+const fileNameOf = (path: string) => path.split('/').pop() ?? path;
 
 /** What the screens read of the service; every field is replaced as a whole, never changed in place. */
 export interface ChatAnalyzerState {
@@ -435,14 +423,14 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     const { files } = this.platform;
     if (!(await files.exists(path))) throw new ServiceException(`File not found: ${path}`);
     if (!path.toLowerCase().endsWith('.zip')) {
-      return { content: await files.readText(path), fileName: lastSegment(path, /\//) };
+      return { content: await files.readText(path), fileName: fileNameOf(path) };
     }
     log('ChatAnalyzerService: Processing ZIP file');
     const [size, { chooseChatMember, listZipMembers }] = await Promise.all([files.size(path), loadZip()]);
     const archive = { size, read: (offset: number, length: number) => files.readRange(path, offset, length) };
     const member = chooseChatMember(await listZipMembers(archive, this.platform.maxImportBytes ?? maxImportBytes));
     if (!member) throw new ServiceException('No .txt file found in ZIP archive');
-    return { content: decodeChatText(await member.read()), fileName: lastSegment(member.name, /[/\\]/) };
+    return { content: decodeChatText(await member.read()), fileName: namingFileName(fileNameOf(path), member.name) };
   }
 
   async analyzeContent(content: string, fileName: string): Promise<void> {
