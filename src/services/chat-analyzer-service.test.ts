@@ -17,7 +17,7 @@ import { declaredSize, declaredSizeEverywhere, patchFirstMember, zip } from '../
 import { ChatAnalyzerService } from './chat-analyzer-service.ts';
 import { DatabaseService } from './database-service.ts';
 import { failureText } from './failure.ts';
-import { KorvalenClassifier } from './korvalen-classifier.ts';
+import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
 import { closeServer } from '../../tests/support/close-server.ts';
 
 const chat = [
@@ -361,6 +361,109 @@ function faultyDatabase(faults: { failingSql?: string; failingRollbacks?: number
   };
   return { opener, calls };
 }
+
+/** A real classifier that answers its health check and holds every batch until the client lets go. */
+async function holdingServer() {
+  const held: { closedUnanswered: boolean }[] = [];
+  let arrived!: () => void;
+  const batchArrived = new Promise<void>((resolve) => (arrived = resolve));
+  const holding = createServer((req, res) => {
+    if (req.url === '/health') return void res.writeHead(200).end('{}');
+    const batch = { closedUnanswered: false };
+    held.push(batch);
+    res.on('close', () => (batch.closedUnanswered = !res.writableEnded));
+    arrived();
+  });
+  const url = await listen(holding, 0);
+  return { url, held, batchArrived, close: () => closeServer(holding) };
+}
+
+/** A model on this device whose one batch waits until the test lets it answer. */
+function waitingDevice() {
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  let asked!: () => void;
+  const wasAsked = new Promise<void>((resolve) => (asked = resolve));
+  const device = {
+    prepare: () => undefined,
+    classify: async (texts: readonly string[]) => {
+      asked();
+      await answered;
+      return texts.map(() => ({ prediction: 'bee' as const, probabilities: { bee: 1, ant: 0, butterfly: 0, capybara: 0, leech: 0 } }));
+    },
+  };
+  return { device, wasAsked, answer };
+}
+
+describe('cancelling an import', () => {
+  const otherChat = chat.replaceAll('Alice', 'Erin');
+
+  /** A service that holds one imported chat, back on the welcome view. */
+  async function serviceWithHistory() {
+    const service = newService();
+    await service.analyzeFilePath(await file('Before.txt', chat));
+    service.clearCurrentAnalysis();
+    log.lines.length = 0;
+    return service;
+  }
+
+  const snapshot = (service: ChatAnalyzerService) => ({
+    history: service.history,
+    profiles: service.allProfiles,
+    statistics: service.statistics,
+    current: service.currentAnalysis,
+    isLoading: service.isLoading,
+    errorMessage: service.errorMessage,
+    progress: service.importProgress,
+  });
+
+  it('closes the batch request in flight, keeps nothing and leaves the service as it was', async () => {
+    const service = await serviceWithHistory();
+    const before = { ...snapshot(service), stored: await stored() };
+    const holding = await holdingServer();
+    try {
+      KorvalenClassifier.reset();
+      KorvalenClassifier.setPlatform({ defaultServerUrl: holding.url });
+      KorvalenClassifier.configure();
+      const importing = service.analyzeFilePath(await file('Other.txt', otherChat));
+      await holding.batchArrived;
+      service.cancelImport();
+      await importing;
+
+      expect({ ...snapshot(service), stored: await stored() }).toEqual(before);
+      await expect.poll(() => holding.held.map((batch) => batch.closedUnanswered)).toEqual([true]);
+      expect(log.lines).toContain('ChatAnalyzerService: Import cancelled; nothing was kept');
+      expect(log.lines.some((line) => line.startsWith('ChatAnalyzerService: Error'))).toBe(false);
+    } finally {
+      await holding.close();
+    }
+  });
+
+  it('keeps nothing when stopped while the device classifies, even once its batch is answered', async () => {
+    const service = await serviceWithHistory();
+    const before = { ...snapshot(service), stored: await stored() };
+    const { device, wasAsked, answer } = waitingDevice();
+    KorvalenClassifier.setPlatform({ device });
+    KorvalenClassifier.setMode(ClassifierMode.device);
+    const importing = service.analyzeFilePath(await file('Other.txt', otherChat));
+    await wasAsked;
+    service.cancelImport();
+    answer();
+    await importing;
+    expect({ ...snapshot(service), stored: await stored() }).toEqual(before);
+  });
+
+  it('is refused once the import saves', async () => {
+    const service = newService();
+    service.addProgressListener(() => {
+      if (service.importProgress?.step === 'saving') service.cancelImport();
+    });
+    await service.analyzeFilePath(await file('Lake Trip.txt', chat));
+    expect(service.currentAnalysis?.chatName).toBe('Lake Trip');
+    expect((await stored()).chats).toEqual(['Lake Trip']);
+  });
+
+});
 
 describe('saving', () => {
   it('writes all of an import or nothing of it', async () => {

@@ -13,7 +13,7 @@ import { incomingFolder, receivedFolderOf } from '../platform/files/incoming.ts'
 import { log } from '../platform/log.ts';
 import type { SettingsStore } from '../platform/settings/settings-store.ts';
 import { DatabaseService, type ChatRecord, type MessageQuery, type SameChat } from './database-service.ts';
-import { failureFileLine, failureStack, failureText, NoMessagesException, ServiceException } from './failure.ts';
+import { failureFileLine, failureStack, failureText, ImportCancelled, NoMessagesException, ServiceException } from './failure.ts';
 import { storeClassifierMode } from './classifier-setting.ts';
 import { chatNameFromFileName, namingFileName } from './chat-name.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
@@ -121,6 +121,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   /** Removes the deleted chat for good; set while its undo is still possible. */
   private pendingDeletion: { commit: () => Promise<void>; timer: ReturnType<typeof setTimeout> } | undefined;
   private pendingFileLookedAt = false;
+  /** Stops the running import; undefined outside one. */
+  private importStop: AbortController | undefined;
   /** Per analysis imported in this session; one read back from history has none. */
   private readonly reports = new WeakMap<ChatAnalysis, ImportReport>();
 
@@ -389,16 +391,35 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     return run;
   }
 
+  /**
+   * Stops the running import while it classifies (its requests too) or reads; once it saves, it
+   * runs to its end. A stopped import keeps nothing and leaves no error.
+   */
+  cancelImport(): void {
+    if (this.importProgress?.step === 'saving') return;
+    this.importStop?.abort(new ImportCancelled('The import was cancelled'));
+  }
+
   private async runImport(path: string): Promise<void> {
     log(`ChatAnalyzerService: Analyzing file: ${path}`);
     this.isLoading = true;
     this.errorMessage = undefined;
     this.errorFileLine = undefined;
+    const stop = new AbortController();
+    this.importStop = stop;
     this.notifyListeners();
     try {
       const { content, fileName } = await this.readExport(path);
-      await this.analyzeContent(content, fileName);
+      stop.signal.throwIfAborted();
+      await this.analyzeContent(content, fileName, stop.signal);
     } catch (error) {
+      if (error instanceof ImportCancelled) {
+        log('ChatAnalyzerService: Import cancelled; nothing was kept');
+        this.isLoading = false;
+        this.setProgress(undefined);
+        this.notifyListeners();
+        return;
+      }
       log(`ChatAnalyzerService: Error: ${failureText(error)}`);
       this.errorMessage = failureText(error);
       this.errorFileLine = failureFileLine(error);
@@ -406,6 +427,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       this.setProgress(undefined);
       this.notifyListeners();
       throw error;
+    } finally {
+      this.importStop = undefined;
     }
   }
 
@@ -433,12 +456,14 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     return { content: decodeChatText(await member.read()), fileName: namingFileName(fileNameOf(path), member.name) };
   }
 
-  async analyzeContent(content: string, fileName: string): Promise<void> {
+  /** `signal` stops it up to the start of saving, failing with its reason. */
+  async analyzeContent(content: string, fileName: string, signal?: AbortSignal): Promise<void> {
     const { readWhatsAppChat } = await loadParser();
     const { messages, skipped } = readWhatsAppChat(content);
     if (messages.length === 0) throw new NoMessagesException(firstLineOf(content));
     const chatName = chatNameFromFileName(fileName);
     const same = await this.findSameChat(chatName, messages);
+    signal?.throwIfAborted();
     const fresh = same ? same.fresh : messages;
     if (same && fresh.length === 0) {
       log(`ChatAnalyzerService: No new messages since ${same.chat.analyzedAt.toISOString()}`);
@@ -448,9 +473,13 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     }
     log(`ChatAnalyzerService: Parsed ${messages.length} messages, classifying...`);
     this.setProgress({ step: 'classifying', classified: 0, total: fresh.length });
-    await KorvalenClassifier.classifyMessagesAsync(fresh, (classified, total) => {
-      this.setProgress({ step: 'classifying', classified, total });
-    });
+    await KorvalenClassifier.classifyMessagesAsync(
+      fresh,
+      (classified, total) => this.setProgress({ step: 'classifying', classified, total }),
+      signal,
+    );
+    // A stop that came with the last answer still holds: nothing has been shown or kept yet.
+    signal?.throwIfAborted();
     log('ChatAnalyzerService: Classification complete');
     const freshProfiles = KorvalenClassifier.generateProfiles(fresh);
     const profiles = same ? combineProfiles(same.chat.profiles, freshProfiles) : freshProfiles;
