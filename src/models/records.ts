@@ -53,6 +53,9 @@ export function combineProfiles(stored: readonly SenderProfile[], added: readonl
   return profiles.sort((a, b) => b.totalMessages - a.totalMessages);
 }
 
+/** Where a chat's messages were classified: on this device, or by the classification server at `url`. */
+export type ClassifiedBy = { place: 'device' } | { place: 'server'; url: string };
+
 export interface ChatAnalysisDetails {
   messageCount?: number;
   participantCount?: number;
@@ -60,6 +63,8 @@ export interface ChatAnalysisDetails {
   id?: number;
   /** Whether its messages are in the store; chats kept before messages were have only a summary. */
   messagesKept?: boolean;
+  /** Where its messages were classified (the latest import's choice); unknown for chats kept before that was. */
+  classifiedBy?: ClassifiedBy;
 }
 
 /**
@@ -71,6 +76,7 @@ export class ChatAnalysis {
   readonly participantCount: number;
   readonly id: number | undefined;
   readonly messagesKept: boolean;
+  readonly classifiedBy: ClassifiedBy | undefined;
 
   constructor(
     readonly chatName: string,
@@ -83,6 +89,7 @@ export class ChatAnalysis {
     this.participantCount = details.participantCount ?? profiles.length;
     this.id = details.id;
     this.messagesKept = details.messagesKept ?? details.id !== undefined;
+    this.classifiedBy = details.classifiedBy;
   }
 
   get totalMessages(): number {

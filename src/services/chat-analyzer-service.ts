@@ -1,6 +1,7 @@
 import {
   ChatAnalysis,
   combineProfiles,
+  type ClassifiedBy,
   type ChatMessage,
   type PersistentSenderProfile,
   type SenderProfile,
@@ -472,6 +473,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       return;
     }
     log(`ChatAnalyzerService: Parsed ${messages.length} messages, classifying...`);
+    const classifiedBy = currentClassifier();
     this.setProgress({ step: 'classifying', classified: 0, total: fresh.length });
     await KorvalenClassifier.classifyMessagesAsync(
       fresh,
@@ -484,7 +486,11 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     const freshProfiles = KorvalenClassifier.generateProfiles(fresh);
     const profiles = same ? combineProfiles(same.chat.profiles, freshProfiles) : freshProfiles;
     const messageCount = (same?.chat.messageCount ?? 0) + fresh.length;
-    const analysis = new ChatAnalysis(chatName, now(), same ? [] : messages, profiles, { messageCount, participantCount: profiles.length });
+    const analysis = new ChatAnalysis(chatName, now(), same ? [] : messages, profiles, {
+      messageCount,
+      participantCount: profiles.length,
+      classifiedBy,
+    });
     this.currentAnalysis = analysis;
     this.setProgress({ step: 'saving', profiles: freshProfiles.length });
     const chatId = await this.saveAnalysis(chatName, fresh, freshProfiles, {
@@ -493,6 +499,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       messages: fresh,
       messageCount,
       profiles,
+      classifiedBy,
     });
     const entry = await this.reloadAfterSave(chatId);
     const report: ImportReport = {
@@ -577,8 +584,15 @@ function continuedChat(same: SameChat): ContinuedChat {
 }
 
 function withId(analysis: ChatAnalysis, id: number): ChatAnalysis {
-  const { chatName, analyzedAt, messages, profiles, messageCount, participantCount } = analysis;
-  return new ChatAnalysis(chatName, analyzedAt, messages, profiles, { messageCount, participantCount, id });
+  const { chatName, analyzedAt, messages, profiles, messageCount, participantCount, classifiedBy } = analysis;
+  return new ChatAnalysis(chatName, analyzedAt, messages, profiles, { messageCount, participantCount, id, classifiedBy });
+}
+
+/** Where the classifier labels messages now: on this device, or by its server. */
+function currentClassifier(): ClassifiedBy {
+  const url = KorvalenClassifier.serverUrl;
+  // Without a base URL the server is never asked: that classification fails before any message is labelled.
+  return KorvalenClassifier.mode === ClassifierMode.device || url === undefined ? { place: 'device' } : { place: 'server', url };
 }
 
 /** The page of `messages` a query asks for, as the store would give it. */

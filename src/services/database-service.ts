@@ -1,6 +1,7 @@
 import {
   ChatAnalysis,
   formatDateTimeText,
+  type ClassifiedBy,
   type ChatMessage,
   type PersistentSenderProfile,
   type SenderProfile,
@@ -42,6 +43,8 @@ export interface ChatRecord {
   /** The chat's message count and profiles, over every message it holds once saved. */
   messageCount: number;
   profiles: readonly SenderProfile[];
+  /** Where the new messages were classified; absent when the import does not say. */
+  classifiedBy?: ClassifiedBy;
 }
 
 /** A stored chat that an export continues, and what of the export it does not hold yet. */
@@ -173,7 +176,7 @@ export class DatabaseService {
       const results = await db
         .batch([
           ...writes,
-          chatWrite(record.chatId, chatName, record.messageCount, record.profiles.length, record.profiles),
+          chatWrite(record.chatId, chatName, record.messageCount, record.profiles.length, record.profiles, record.classifiedBy),
           { sql: 'SELECT CASE WHEN changes() > 0 THEN last_insert_rowid() ELSE 0 END AS id' },
         ])
         .catch((error: unknown) => {
