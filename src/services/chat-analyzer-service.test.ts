@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppServer, listen } from '../../server/app.ts';
+import type { DeviceClassifier } from '../platform/device-classifier/device-classifier.ts';
 import type { FilePicker } from '../platform/file-picker.ts';
 import type { FileStore } from '../platform/files/file-store.ts';
 import { handOverToken, redeemToken, storeIncomingFile } from '../platform/files/incoming.ts';
@@ -463,6 +464,86 @@ describe('cancelling an import', () => {
     expect((await stored()).chats).toEqual(['Lake Trip']);
   });
 
+});
+
+describe('classifying on this device instead', () => {
+  const labelsBee = {
+    prepare: () => undefined,
+    classify: async (texts: readonly string[]) => texts.map(() => ({ prediction: 'bee' as const, probabilities: { bee: 1, ant: 0, butterfly: 0, capybara: 0, leech: 0 } })),
+  };
+
+  /** A classifier whose health check passes and whose every batch fails with a 500. */
+  async function failingBatches() {
+    const failing = createServer((req, res) => res.writeHead(req.url === '/health' ? 200 : 500).end('{}'));
+    return { url: await listen(failing, 0), close: () => closeServer(failing) };
+  }
+
+  function classifierAt(url: string, device: DeviceClassifier | undefined) {
+    KorvalenClassifier.reset();
+    KorvalenClassifier.setPlatform({ defaultServerUrl: url, device });
+    KorvalenClassifier.configure();
+  }
+
+  it.each([
+    ['a picked file, when the server cannot be reached', 'picked', 'closed port'],
+    ['a received file, gone once read, when the server cannot be reached', 'received', 'closed port'],
+    ['a picked file, when a batch fails', 'picked', 'failing batches'],
+  ])('finishes the import of %s', async (_case, source, server) => {
+    const failing = await failingBatches();
+    try {
+      classifierAt(server === 'closed port' ? 'http://127.0.0.1:9' : failing.url, labelsBee);
+      const files = new MemoryFileStore();
+      const settings = new MemorySettingsStore();
+      const service = new ChatAnalyzerService({ files, picker, settings });
+      const path = source === 'received' ? await storeIncomingFile(files, new File([chat], 'Lake Trip.txt')) : 'picked/Lake Trip.txt';
+      if (source === 'picked') await files.write(path, new Blob([chat]));
+
+      await service.analyzeFilePath(path).catch(() => undefined);
+      expect(service.errorMessage).toMatch(server === 'closed port' ? /^Cannot connect/ : /^Server error: 500/);
+      expect(service.offersDeviceRetry).toBe(true);
+      if (source === 'received') expect(await files.exists(path)).toBe(false);
+
+      await service.classifyOnDeviceInstead();
+      expect(service.errorMessage).toBeUndefined();
+      expect(service.offersDeviceRetry).toBe(false);
+      expect(service.classifyOnDevice).toBe(true);
+      expect(await settings.read('classifierMode')).toBe('device');
+      expect(service.currentAnalysis?.chatName).toBe('Lake Trip');
+      expect(service.currentAnalysis?.classifiedBy).toEqual({ place: 'device' });
+      expect(service.currentAnalysis?.messages.map((message) => message.type)).toEqual(['bee', 'bee', 'bee', 'bee', 'bee']);
+      expect((await stored()).chats).toEqual(['Lake Trip']);
+      expect(log.lines).toContain('ChatAnalyzerService: Classifying Lake Trip.txt on this device instead');
+    } finally {
+      await failing.close();
+    }
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a platform without the device model', () => classifierAt('http://127.0.0.1:9', undefined), 'chat.txt'],
+    ['a failure on the device itself', () => (classifierAt('http://127.0.0.1:9', { ...labelsBee, classify: () => Promise.reject(new Error('worker lost')) }), KorvalenClassifier.setMode(ClassifierMode.device)), 'chat.txt'],
+    ['a file without messages', () => classifierAt('http://127.0.0.1:9', labelsBee), 'empty.txt'],
+  ])('is not offered after %s', async (_case, arrange, name) => {
+    arrange();
+    const service = newService();
+    await service.analyzeFilePath(await file(name, name === 'empty.txt' ? 'nothing here' : chat)).catch(() => undefined);
+    expect(service.errorMessage).toBeDefined();
+    expect(service.offersDeviceRetry).toBe(false);
+  });
+
+  it('is no longer offered once all data is cleared or another import starts', async () => {
+    classifierAt('http://127.0.0.1:9', labelsBee);
+    const service = newService();
+    await service.analyzeFilePath(await file('chat.txt', chat)).catch(() => undefined);
+    await service.clearAllData();
+    expect(service.offersDeviceRetry).toBe(false);
+    await service.classifyOnDeviceInstead();
+    expect(service.classifyOnDevice).toBe(false);
+
+    await service.analyzeFilePath(await file('chat.txt', chat)).catch(() => undefined);
+    expect(service.offersDeviceRetry).toBe(true);
+    await service.analyzeFilePath(await file('empty.txt', 'nothing here')).catch(() => undefined);
+    expect(service.offersDeviceRetry).toBe(false);
+  });
 });
 
 describe('saving', () => {

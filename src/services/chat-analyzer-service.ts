@@ -14,7 +14,15 @@ import { incomingFolder, receivedFolderOf } from '../platform/files/incoming.ts'
 import { log } from '../platform/log.ts';
 import type { SettingsStore } from '../platform/settings/settings-store.ts';
 import { DatabaseService, type ChatRecord, type MessageQuery, type SameChat } from './database-service.ts';
-import { failureFileLine, failureStack, failureText, ImportCancelled, NoMessagesException, ServiceException } from './failure.ts';
+import {
+  failureFileLine,
+  failureStack,
+  failureText,
+  ImportCancelled,
+  NoMessagesException,
+  ServerConnectionException,
+  ServiceException,
+} from './failure.ts';
 import { storeClassifierMode } from './classifier-setting.ts';
 import { chatNameFromFileName, namingFileName } from './chat-name.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
@@ -67,6 +75,12 @@ export interface ContinuedChat {
 
 export type Listener = () => void;
 
+/** An export as read: its text and the file name that names its chat. */
+interface ExportText {
+  content: string;
+  fileName: string;
+}
+
 /** The first line of a text, at most 80 characters (code points) of it. */
 function firstLineOf(content: string): string {
   const [line = ''] = content.slice(0, 400).split(/\r\n?|\n/, 1);
@@ -86,6 +100,8 @@ export interface ChatAnalyzerState {
   readonly errorFileLine: string | undefined;
   readonly statistics: Statistics;
   readonly classifyOnDevice: boolean;
+  /** The last import failed on the server, and this device can classify the same export instead. */
+  readonly offersDeviceRetry: boolean;
   /** A chat taken out of the history that can still be brought back; undefined when none. */
   readonly deletedChat: ChatAnalysis | undefined;
   /** What the user should know about an analysis imported in this session; it may come after the analysis. */
@@ -124,6 +140,11 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   private pendingFileLookedAt = false;
   /** Stops the running import; undefined outside one. */
   private importStop: AbortController | undefined;
+  /**
+   * The export whose import failed on the server, held in memory while its error offers to
+   * classify it on this device: a received file is gone by then, and a picked one may be.
+   */
+  private deviceRetry: ExportText | undefined;
   /** Per analysis imported in this session; one read back from history has none. */
   private readonly reports = new WeakMap<ChatAnalysis, ImportReport>();
 
@@ -284,6 +305,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     await DatabaseService.clearAllData();
     this.dropPendingDeletion();
     this.deletedChat = undefined;
+    this.deviceRetry = undefined;
     // Received files hold whole chats too, the ones still waiting for their import among them.
     await this.platform.files.remove(incomingFolder);
     this.currentAnalysis = undefined;
@@ -383,7 +405,29 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   /** Imports one export. A call that arrives while another import runs waits for it. */
   analyzeFilePath(path: string): Promise<void> {
     void this.commitPendingDeletion();
-    return this.enqueueWrite(() => this.runImport(path));
+    return this.enqueueWrite(() => {
+      log(`ChatAnalyzerService: Analyzing file: ${path}`);
+      return this.runImport(() => this.readExport(path));
+    });
+  }
+
+  get offersDeviceRetry(): boolean {
+    return this.deviceRetry !== undefined;
+  }
+
+  /**
+   * Turns classifying on this device on, as the switch does, and imports the export whose import
+   * just failed on the server again. Never fails: a failure is the service's error, as for any import.
+   */
+  async classifyOnDeviceInstead(): Promise<void> {
+    const retry = this.deviceRetry;
+    if (!retry) return;
+    await this.setClassifyOnDevice(true);
+    void this.commitPendingDeletion();
+    await this.enqueueWrite(() => {
+      log(`ChatAnalyzerService: Classifying ${retry.fileName} on this device instead`);
+      return this.runImport(async () => retry);
+    }).catch(() => undefined);
   }
 
   private enqueueWrite<T>(work: () => Promise<T>): Promise<T> {
@@ -401,18 +445,19 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     this.importStop?.abort(new ImportCancelled('The import was cancelled'));
   }
 
-  private async runImport(path: string): Promise<void> {
-    log(`ChatAnalyzerService: Analyzing file: ${path}`);
+  private async runImport(read: () => Promise<ExportText>): Promise<void> {
     this.isLoading = true;
     this.errorMessage = undefined;
     this.errorFileLine = undefined;
+    this.deviceRetry = undefined;
     const stop = new AbortController();
     this.importStop = stop;
     this.notifyListeners();
+    let exported: ExportText | undefined;
     try {
-      const { content, fileName } = await this.readExport(path);
+      exported = await read();
       stop.signal.throwIfAborted();
-      await this.analyzeContent(content, fileName, stop.signal);
+      await this.analyzeContent(exported.content, exported.fileName, stop.signal);
     } catch (error) {
       if (error instanceof ImportCancelled) {
         log('ChatAnalyzerService: Import cancelled; nothing was kept');
@@ -424,6 +469,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       log(`ChatAnalyzerService: Error: ${failureText(error)}`);
       this.errorMessage = failureText(error);
       this.errorFileLine = failureFileLine(error);
+      const failedOnServer = error instanceof ServerConnectionException && KorvalenClassifier.mode === ClassifierMode.api;
+      if (failedOnServer && KorvalenClassifier.hasDeviceModel) this.deviceRetry = exported;
       this.isLoading = false;
       this.setProgress(undefined);
       this.notifyListeners();
@@ -434,7 +481,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   }
 
   /** A file the platform received for this import goes once it is read, whether or not it could be. */
-  private async readExport(path: string): Promise<{ content: string; fileName: string }> {
+  private async readExport(path: string): Promise<ExportText> {
     const received = receivedFolderOf(path);
     try {
       return await this.readExportFile(path);
@@ -443,7 +490,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     }
   }
 
-  private async readExportFile(path: string): Promise<{ content: string; fileName: string }> {
+  private async readExportFile(path: string): Promise<ExportText> {
     const { files } = this.platform;
     if (!(await files.exists(path))) throw new ServiceException(`File not found: ${path}`);
     if (!path.toLowerCase().endsWith('.zip')) {

@@ -127,6 +127,11 @@ export class KorvalenClassifier {
     return KorvalenClassifier.available;
   }
 
+  /** Whether this platform has the model for `ClassifierMode.device`. */
+  static get hasDeviceModel(): boolean {
+    return KorvalenClassifier.platform.device !== undefined;
+  }
+
   /** Hands over platform pieces; what is not given keeps its current value. */
   static setPlatform(pieces: Partial<ClassifierPlatform>): void {
     KorvalenClassifier.platform = { ...KorvalenClassifier.platform, ...pieces };
