@@ -100,6 +100,8 @@ export interface ChatAnalyzerState {
   readonly errorFileLine: string | undefined;
   readonly statistics: Statistics;
   readonly classifyOnDevice: boolean;
+  /** The classification server's base URL, where messages go while `classifyOnDevice` is off. */
+  readonly serverUrl: string | undefined;
   /** The last import failed on the server, and this device can classify the same export instead. */
   readonly offersDeviceRetry: boolean;
   /** A chat taken out of the history that can still be brought back; undefined when none. */
@@ -409,6 +411,10 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       log(`ChatAnalyzerService: Analyzing file: ${path}`);
       return this.runImport(() => this.readExport(path));
     });
+  }
+
+  get serverUrl(): string | undefined {
+    return KorvalenClassifier.serverUrl;
   }
 
   get offersDeviceRetry(): boolean {
