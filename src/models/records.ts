@@ -57,6 +57,9 @@ export function combineProfiles(stored: readonly SenderProfile[], added: readonl
   return profiles.sort((a, b) => b.totalMessages - a.totalMessages);
 }
 
+/** Where a chat's messages were classified: on this device, or by the classification server at `url`. */
+export type ClassifiedBy = { place: 'device' } | { place: 'server'; url: string };
+
 export interface ChatAnalysisDetails {
   messageCount?: number;
   participantCount?: number;
@@ -64,6 +67,8 @@ export interface ChatAnalysisDetails {
   id?: number;
   /** Whether its messages are in the store; chats kept before messages were have only a summary. */
   messagesKept?: boolean;
+  /** Where its messages were classified (the latest import's choice); unknown for chats kept before that was. */
+  classifiedBy?: ClassifiedBy;
 }
 
 /**
@@ -75,6 +80,7 @@ export class ChatAnalysis {
   readonly participantCount: number;
   readonly id: number | undefined;
   readonly messagesKept: boolean;
+  readonly classifiedBy: ClassifiedBy | undefined;
 
   constructor(
     readonly chatName: string,
@@ -87,6 +93,7 @@ export class ChatAnalysis {
     this.participantCount = details.participantCount ?? profiles.length;
     this.id = details.id;
     this.messagesKept = details.messagesKept ?? details.id !== undefined;
+    this.classifiedBy = details.classifiedBy;
   }
 
   get totalMessages(): number {

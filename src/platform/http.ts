@@ -15,6 +15,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: string;
   timeoutMs: number;
+  /** Stops the request; it then fails with the signal's reason, as it stands. */
+  signal?: AbortSignal;
 }
 
 /** A complete response: the body is read in full but not yet decoded. */
@@ -65,16 +67,20 @@ function sortFailure(error: unknown, timedOut: boolean, timeoutMs: number): Erro
   return asError(error);
 }
 
-/** Sends one request and reads the whole response within `timeoutMs`. */
+/** Sends one request and reads the whole response within `timeoutMs`, unless `signal` stops it first. */
 export async function httpRequest(fetchFn: FetchFunction, url: string, request: HttpRequest): Promise<HttpResponse> {
   // A URL that does not parse is a plain failure, not a network one.
   new URL(url);
+  const { signal: stop } = request;
+  stop?.throwIfAborted();
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, request.timeoutMs);
+  const onStop = () => controller.abort();
+  stop?.addEventListener('abort', onStop, { once: true });
   try {
     const init: RequestInit = { method: request.method, signal: controller.signal };
     if (request.headers) init.headers = request.headers;
@@ -83,9 +89,11 @@ export async function httpRequest(fetchFn: FetchFunction, url: string, request: 
     const bytes = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType: response.headers.get('Content-Type'), bytes };
   } catch (error) {
+    if (stop?.aborted) throw stop.reason;
     throw sortFailure(error, timedOut, request.timeoutMs);
   } finally {
     clearTimeout(timer);
+    stop?.removeEventListener('abort', onStop);
   }
 }
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppServer, listen } from '../../server/app.ts';
+import type { DeviceClassifier } from '../platform/device-classifier/device-classifier.ts';
 import type { FilePicker } from '../platform/file-picker.ts';
 import type { FileStore } from '../platform/files/file-store.ts';
 import { handOverToken, redeemToken, storeIncomingFile } from '../platform/files/incoming.ts';
@@ -17,7 +18,7 @@ import { declaredSize, declaredSizeEverywhere, patchFirstMember, zip } from '../
 import { ChatAnalyzerService } from './chat-analyzer-service.ts';
 import { DatabaseService } from './database-service.ts';
 import { failureText } from './failure.ts';
-import { KorvalenClassifier } from './korvalen-classifier.ts';
+import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
 import { closeServer } from '../../tests/support/close-server.ts';
 
 const chat = [
@@ -176,6 +177,16 @@ describe('a successful import', () => {
     expect(service.currentAnalysis?.chatName).toBe('Project X');
     expect(log.lines).toContain('ChatAnalyzerService: Processing ZIP file');
     expect((await stored()).chats).toEqual(['Project X']);
+  });
+
+  it('names an iPhone export after its archive, so its next export continues it', async () => {
+    const service = newService();
+    await service.analyzeFilePath(await file('WhatsApp Chat - Projekt X.zip', zip({ '_chat.txt': chat })));
+    expect(service.currentAnalysis?.chatName).toBe('Projekt X');
+    const later = `${chat}\n12/24/23, 9:30 AM - Dan: Count me in for the lake`;
+    await service.analyzeFilePath(await file('WhatsApp Chat - Projekt X.zip', zip({ '_chat.txt': later })));
+    expect(service.importReportOf(service.currentAnalysis!)?.continued?.newMessages).toBe(1);
+    expect((await stored()).chats).toEqual(['Projekt X']);
   });
 
   it.each([
@@ -351,6 +362,189 @@ function faultyDatabase(faults: { failingSql?: string; failingRollbacks?: number
   };
   return { opener, calls };
 }
+
+/** A real classifier that answers its health check and holds every batch until the client lets go. */
+async function holdingServer() {
+  const held: { closedUnanswered: boolean }[] = [];
+  let arrived!: () => void;
+  const batchArrived = new Promise<void>((resolve) => (arrived = resolve));
+  const holding = createServer((req, res) => {
+    if (req.url === '/health') return void res.writeHead(200).end('{}');
+    const batch = { closedUnanswered: false };
+    held.push(batch);
+    res.on('close', () => (batch.closedUnanswered = !res.writableEnded));
+    arrived();
+  });
+  const url = await listen(holding, 0);
+  return { url, held, batchArrived, close: () => closeServer(holding) };
+}
+
+/** A model on this device whose one batch waits until the test lets it answer. */
+function waitingDevice() {
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  let asked!: () => void;
+  const wasAsked = new Promise<void>((resolve) => (asked = resolve));
+  const device = {
+    prepare: () => undefined,
+    classify: async (texts: readonly string[]) => {
+      asked();
+      await answered;
+      return texts.map(() => ({ prediction: 'bee' as const, probabilities: { bee: 1, ant: 0, butterfly: 0, capybara: 0, leech: 0 } }));
+    },
+  };
+  return { device, wasAsked, answer };
+}
+
+describe('cancelling an import', () => {
+  const otherChat = chat.replaceAll('Alice', 'Erin');
+
+  /** A service that holds one imported chat, back on the welcome view. */
+  async function serviceWithHistory() {
+    const service = newService();
+    await service.analyzeFilePath(await file('Before.txt', chat));
+    service.clearCurrentAnalysis();
+    log.lines.length = 0;
+    return service;
+  }
+
+  const snapshot = (service: ChatAnalyzerService) => ({
+    history: service.history,
+    profiles: service.allProfiles,
+    statistics: service.statistics,
+    current: service.currentAnalysis,
+    isLoading: service.isLoading,
+    errorMessage: service.errorMessage,
+    progress: service.importProgress,
+  });
+
+  it('closes the batch request in flight, keeps nothing and leaves the service as it was', async () => {
+    const service = await serviceWithHistory();
+    const before = { ...snapshot(service), stored: await stored() };
+    const holding = await holdingServer();
+    try {
+      KorvalenClassifier.reset();
+      KorvalenClassifier.setPlatform({ defaultServerUrl: holding.url });
+      KorvalenClassifier.configure();
+      const importing = service.analyzeFilePath(await file('Other.txt', otherChat));
+      await holding.batchArrived;
+      service.cancelImport();
+      await importing;
+
+      expect({ ...snapshot(service), stored: await stored() }).toEqual(before);
+      await expect.poll(() => holding.held.map((batch) => batch.closedUnanswered)).toEqual([true]);
+      expect(log.lines).toContain('ChatAnalyzerService: Import cancelled; nothing was kept');
+      expect(log.lines.some((line) => line.startsWith('ChatAnalyzerService: Error'))).toBe(false);
+    } finally {
+      await holding.close();
+    }
+  });
+
+  it('keeps nothing when stopped while the device classifies, even once its batch is answered', async () => {
+    const service = await serviceWithHistory();
+    const before = { ...snapshot(service), stored: await stored() };
+    const { device, wasAsked, answer } = waitingDevice();
+    KorvalenClassifier.setPlatform({ device });
+    KorvalenClassifier.setMode(ClassifierMode.device);
+    const importing = service.analyzeFilePath(await file('Other.txt', otherChat));
+    await wasAsked;
+    service.cancelImport();
+    answer();
+    await importing;
+    expect({ ...snapshot(service), stored: await stored() }).toEqual(before);
+  });
+
+  it('is refused once the import saves', async () => {
+    const service = newService();
+    service.addProgressListener(() => {
+      if (service.importProgress?.step === 'saving') service.cancelImport();
+    });
+    await service.analyzeFilePath(await file('Lake Trip.txt', chat));
+    expect(service.currentAnalysis?.chatName).toBe('Lake Trip');
+    expect((await stored()).chats).toEqual(['Lake Trip']);
+  });
+
+});
+
+describe('classifying on this device instead', () => {
+  const labelsBee = {
+    prepare: () => undefined,
+    classify: async (texts: readonly string[]) => texts.map(() => ({ prediction: 'bee' as const, probabilities: { bee: 1, ant: 0, butterfly: 0, capybara: 0, leech: 0 } })),
+  };
+
+  /** A classifier whose health check passes and whose every batch fails with a 500. */
+  async function failingBatches() {
+    const failing = createServer((req, res) => res.writeHead(req.url === '/health' ? 200 : 500).end('{}'));
+    return { url: await listen(failing, 0), close: () => closeServer(failing) };
+  }
+
+  function classifierAt(url: string, device: DeviceClassifier | undefined) {
+    KorvalenClassifier.reset();
+    KorvalenClassifier.setPlatform({ defaultServerUrl: url, device });
+    KorvalenClassifier.configure();
+  }
+
+  it.each([
+    ['a picked file, when the server cannot be reached', 'picked', 'closed port'],
+    ['a received file, gone once read, when the server cannot be reached', 'received', 'closed port'],
+    ['a picked file, when a batch fails', 'picked', 'failing batches'],
+  ])('finishes the import of %s', async (_case, source, server) => {
+    const failing = await failingBatches();
+    try {
+      classifierAt(server === 'closed port' ? 'http://127.0.0.1:9' : failing.url, labelsBee);
+      const files = new MemoryFileStore();
+      const settings = new MemorySettingsStore();
+      const service = new ChatAnalyzerService({ files, picker, settings });
+      const path = source === 'received' ? await storeIncomingFile(files, new File([chat], 'Lake Trip.txt')) : 'picked/Lake Trip.txt';
+      if (source === 'picked') await files.write(path, new Blob([chat]));
+
+      await service.analyzeFilePath(path).catch(() => undefined);
+      expect(service.errorMessage).toMatch(server === 'closed port' ? /^Cannot connect/ : /^Server error: 500/);
+      expect(service.offersDeviceRetry).toBe(true);
+      if (source === 'received') expect(await files.exists(path)).toBe(false);
+
+      await service.classifyOnDeviceInstead();
+      expect(service.errorMessage).toBeUndefined();
+      expect(service.offersDeviceRetry).toBe(false);
+      expect(service.classifyOnDevice).toBe(true);
+      expect(await settings.read('classifierMode')).toBe('device');
+      expect(service.currentAnalysis?.chatName).toBe('Lake Trip');
+      expect(service.currentAnalysis?.classifiedBy).toEqual({ place: 'device' });
+      expect(service.currentAnalysis?.messages.map((message) => message.type)).toEqual(['bee', 'bee', 'bee', 'bee', 'bee']);
+      expect((await stored()).chats).toEqual(['Lake Trip']);
+      expect(log.lines).toContain('ChatAnalyzerService: Classifying Lake Trip.txt on this device instead');
+    } finally {
+      await failing.close();
+    }
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a platform without the device model', () => classifierAt('http://127.0.0.1:9', undefined), 'chat.txt'],
+    ['a failure on the device itself', () => (classifierAt('http://127.0.0.1:9', { ...labelsBee, classify: () => Promise.reject(new Error('worker lost')) }), KorvalenClassifier.setMode(ClassifierMode.device)), 'chat.txt'],
+    ['a file without messages', () => classifierAt('http://127.0.0.1:9', labelsBee), 'empty.txt'],
+  ])('is not offered after %s', async (_case, arrange, name) => {
+    arrange();
+    const service = newService();
+    await service.analyzeFilePath(await file(name, name === 'empty.txt' ? 'nothing here' : chat)).catch(() => undefined);
+    expect(service.errorMessage).toBeDefined();
+    expect(service.offersDeviceRetry).toBe(false);
+  });
+
+  it('is no longer offered once all data is cleared or another import starts', async () => {
+    classifierAt('http://127.0.0.1:9', labelsBee);
+    const service = newService();
+    await service.analyzeFilePath(await file('chat.txt', chat)).catch(() => undefined);
+    await service.clearAllData();
+    expect(service.offersDeviceRetry).toBe(false);
+    await service.classifyOnDeviceInstead();
+    expect(service.classifyOnDevice).toBe(false);
+
+    await service.analyzeFilePath(await file('chat.txt', chat)).catch(() => undefined);
+    expect(service.offersDeviceRetry).toBe(true);
+    await service.analyzeFilePath(await file('empty.txt', 'nothing here')).catch(() => undefined);
+    expect(service.offersDeviceRetry).toBe(false);
+  });
+});
 
 describe('saving', () => {
   it('writes all of an import or nothing of it', async () => {

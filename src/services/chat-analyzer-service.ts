@@ -1,6 +1,7 @@
 import {
   ChatAnalysis,
   combineProfiles,
+  type ClassifiedBy,
   type ChatMessage,
   type KorvalenType,
   type PersistentSenderProfile,
@@ -17,8 +18,17 @@ import type { SettingsStore } from '../platform/settings/settings-store.ts';
 import { DatabaseService, type ChatRecord, type MessageContext, type MessageQuery, type SameChat } from './database-service.ts';
 import { databaseProblemOf, type DatabaseProblem } from './database-problem.ts';
 import { certaintyOf, contextOf, pageOf, typicalOf } from './message-evidence.ts';
-import { failureFileLine, failureStack, failureText, NoMessagesException, ServiceException } from './failure.ts';
+import {
+  failureFileLine,
+  failureStack,
+  failureText,
+  ImportCancelled,
+  NoMessagesException,
+  ServerConnectionException,
+  ServiceException,
+} from './failure.ts';
 import { storeClassifierMode } from './classifier-setting.ts';
+import { chatNameFromFileName, namingFileName } from './chat-name.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
 import { nextTask } from './slices.ts';
 import { renderTextReport } from './text-report.ts';
@@ -86,18 +96,10 @@ export interface ContinuedChat {
 
 export type Listener = () => void;
 
-const chatNameNoise = [
-  '.txt',
-  '.zip',
-  'WhatsApp Chat with ',
-  'WhatsApp Chat - ',
-  'WhatsApp-Chat mit ',
-  'WhatsApp-Chat - ',
-];
-
-/** The chat's name from its file name: every occurrence of each export decoration removed, in order. */
-function chatNameFromFileName(fileName: string): string {
-  return chatNameNoise.reduce((name, noise) => name.split(noise).join(''), fileName);
+/** An export as read: its text and the file name that names its chat. */
+interface ExportText {
+  content: string;
+  fileName: string;
 }
 
 /** The first line of a text, at most 80 characters (code points) of it. */
@@ -106,7 +108,8 @@ function firstLineOf(content: string): string {
   return Array.from(line).slice(0, 80).join('');
 }
 
-const lastSegment = (path: string, separator: RegExp) => path.split(separator).pop() ?? path;
+/** The file's own name: what follows the path's last "/". */
+const fileNameOf = (path: string) => path.split('/').pop() ?? path;
 
 /** What the screens read of the service; every field is replaced as a whole, never changed in place. */
 export interface ChatAnalyzerState {
@@ -118,6 +121,10 @@ export interface ChatAnalyzerState {
   readonly errorFileLine: string | undefined;
   readonly statistics: Statistics;
   readonly classifyOnDevice: boolean;
+  /** The classification server's base URL, where messages go while `classifyOnDevice` is off. */
+  readonly serverUrl: string | undefined;
+  /** The last import failed on the server, and this device can classify the same export instead. */
+  readonly offersDeviceRetry: boolean;
   /** A chat taken out of the history that can still be brought back; undefined when none. */
   readonly deletedChat: ChatAnalysis | undefined;
   /** Why the database could not be opened; undefined while it is open or has not been tried. */
@@ -157,6 +164,13 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   /** Removes the deleted chat for good; set while its undo is still possible. */
   private pendingDeletion: { commit: () => Promise<void>; timer: ReturnType<typeof setTimeout> } | undefined;
   private pendingFileLookedAt = false;
+  /** Stops the running import; undefined outside one. */
+  private importStop: AbortController | undefined;
+  /**
+   * The export whose import failed on the server, held in memory while its error offers to
+   * classify it on this device: a received file is gone by then, and a picked one may be.
+   */
+  private deviceRetry: ExportText | undefined;
   /** Per analysis imported in this session; one read back from history has none. */
   private readonly reports = new WeakMap<ChatAnalysis, ImportReport>();
   /** Whether `history` holds every stored chat, so a save may add its own entry to it alone. */
@@ -366,6 +380,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     this.generation += 1;
     this.dropPendingDeletion();
     this.deletedChat = undefined;
+    this.deviceRetry = undefined;
     // Received files hold whole chats too, the ones still waiting for their import among them.
     await this.platform.files.remove(incomingFolder);
     this.currentAnalysis = undefined;
@@ -518,7 +533,33 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   /** Imports one export. A call that arrives while another import runs waits for it. */
   analyzeFilePath(path: string): Promise<void> {
     void this.commitPendingDeletion();
-    return this.enqueueWrite(() => this.runImport(path));
+    return this.enqueueWrite(() => {
+      log(`ChatAnalyzerService: Analyzing file: ${path}`);
+      return this.runImport(() => this.readExport(path));
+    });
+  }
+
+  get serverUrl(): string | undefined {
+    return KorvalenClassifier.serverUrl;
+  }
+
+  get offersDeviceRetry(): boolean {
+    return this.deviceRetry !== undefined;
+  }
+
+  /**
+   * Turns classifying on this device on, as the switch does, and imports the export whose import
+   * just failed on the server again. Never fails: a failure is the service's error, as for any import.
+   */
+  async classifyOnDeviceInstead(): Promise<void> {
+    const retry = this.deviceRetry;
+    if (!retry) return;
+    await this.setClassifyOnDevice(true);
+    void this.commitPendingDeletion();
+    await this.enqueueWrite(() => {
+      log(`ChatAnalyzerService: Classifying ${retry.fileName} on this device instead`);
+      return this.runImport(async () => retry);
+    }).catch(() => undefined);
   }
 
   private enqueueWrite<T>(work: () => Promise<T>): Promise<T> {
@@ -527,28 +568,52 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     return run;
   }
 
-  private async runImport(path: string): Promise<void> {
-    log(`ChatAnalyzerService: Analyzing file: ${path}`);
+  /**
+   * Stops the running import while it classifies (its requests too) or reads; once it saves, it
+   * runs to its end. A stopped import keeps nothing and leaves no error.
+   */
+  cancelImport(): void {
+    if (this.importProgress?.step === 'saving') return;
+    this.importStop?.abort(new ImportCancelled('The import was cancelled'));
+  }
+
+  private async runImport(read: () => Promise<ExportText>): Promise<void> {
     this.isLoading = true;
     this.errorMessage = undefined;
     this.errorFileLine = undefined;
+    this.deviceRetry = undefined;
+    const stop = new AbortController();
+    this.importStop = stop;
     this.notifyListeners();
+    let exported: ExportText | undefined;
     try {
-      const { content, fileName } = await this.readExport(path);
-      await this.analyzeContent(content, fileName);
+      exported = await read();
+      stop.signal.throwIfAborted();
+      await this.analyzeContent(exported.content, exported.fileName, stop.signal);
     } catch (error) {
+      if (error instanceof ImportCancelled) {
+        log('ChatAnalyzerService: Import cancelled; nothing was kept');
+        this.isLoading = false;
+        this.setProgress(undefined);
+        this.notifyListeners();
+        return;
+      }
       log(`ChatAnalyzerService: Error: ${failureText(error)}`);
       this.errorMessage = failureText(error);
       this.errorFileLine = failureFileLine(error);
+      const failedOnServer = error instanceof ServerConnectionException && KorvalenClassifier.mode === ClassifierMode.api;
+      if (failedOnServer && KorvalenClassifier.hasDeviceModel) this.deviceRetry = exported;
       this.isLoading = false;
       this.setProgress(undefined);
       this.notifyListeners();
       throw error;
+    } finally {
+      this.importStop = undefined;
     }
   }
 
   /** A file the platform received for this import goes once it is read, whether or not it could be. */
-  private async readExport(path: string): Promise<{ content: string; fileName: string }> {
+  private async readExport(path: string): Promise<ExportText> {
     const received = receivedFolderOf(path);
     try {
       return await this.readExportFile(path);
@@ -557,26 +622,28 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     }
   }
 
-  private async readExportFile(path: string): Promise<{ content: string; fileName: string }> {
+  private async readExportFile(path: string): Promise<ExportText> {
     const { files } = this.platform;
     if (!(await files.exists(path))) throw new ServiceException(`File not found: ${path}`);
     if (!path.toLowerCase().endsWith('.zip')) {
-      return { content: await files.readText(path), fileName: lastSegment(path, /\//) };
+      return { content: await files.readText(path), fileName: fileNameOf(path) };
     }
     log('ChatAnalyzerService: Processing ZIP file');
     const [size, { chooseChatMember, listZipMembers }] = await Promise.all([files.size(path), loadZip()]);
     const archive = { size, read: (offset: number, length: number) => files.readRange(path, offset, length) };
     const member = chooseChatMember(await listZipMembers(archive, this.platform.maxImportBytes ?? maxImportBytes));
     if (!member) throw new ServiceException('No .txt file found in ZIP archive');
-    return { content: decodeChatText(await member.read()), fileName: lastSegment(member.name, /[/\\]/) };
+    return { content: decodeChatText(await member.read()), fileName: namingFileName(fileNameOf(path), member.name) };
   }
 
-  async analyzeContent(content: string, fileName: string): Promise<void> {
+  /** `signal` stops it up to the start of saving, failing with its reason. */
+  async analyzeContent(content: string, fileName: string, signal?: AbortSignal): Promise<void> {
     const { readWhatsAppChat } = await loadParser();
     const { messages, skipped } = readWhatsAppChat(content);
     if (messages.length === 0) throw new NoMessagesException(firstLineOf(content));
     const chatName = chatNameFromFileName(fileName);
     const same = await this.findSameChat(chatName, messages);
+    signal?.throwIfAborted();
     const fresh = same ? same.fresh : messages;
     if (same && fresh.length === 0) {
       log(`ChatAnalyzerService: No new messages since ${same.chat.analyzedAt.toISOString()}`);
@@ -585,10 +652,15 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       return;
     }
     log(`ChatAnalyzerService: Parsed ${messages.length} messages, classifying...`);
+    const classifiedBy = currentClassifier();
     this.setProgress({ step: 'classifying', classified: 0, total: fresh.length });
-    await KorvalenClassifier.classifyMessagesAsync(fresh, (classified, total) => {
-      this.setProgress({ step: 'classifying', classified, total });
-    });
+    await KorvalenClassifier.classifyMessagesAsync(
+      fresh,
+      (classified, total) => this.setProgress({ step: 'classifying', classified, total }),
+      signal,
+    );
+    // A stop that came with the last answer still holds: nothing has been shown or kept yet.
+    signal?.throwIfAborted();
     log('ChatAnalyzerService: Classification complete');
     const freshProfiles = KorvalenClassifier.generateProfiles(fresh);
     const profiles = same ? combineProfiles(same.chat.profiles, freshProfiles) : freshProfiles;
@@ -598,6 +670,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       messageCount,
       participantCount: profiles.length,
       id: same?.chat.id,
+      classifiedBy,
     });
     this.currentAnalysis = analysis;
     this.setProgress({ step: 'saving', profiles: freshProfiles.length });
@@ -607,6 +680,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       messages: fresh,
       messageCount,
       profiles,
+      classifiedBy,
     });
     const chatId = 'id' in saved ? saved.id : undefined;
     const entry = await this.reloadAfterSave(chatId);
@@ -694,14 +768,26 @@ function continuedChat(same: SameChat): ContinuedChat {
 
 /** The analysis again with its profiles counted anew from its messages, as an import counts them. */
 function withProfilesOf(analysis: ChatAnalysis): ChatAnalysis {
-  const { chatName, analyzedAt, messages, id } = analysis;
+  const { chatName, analyzedAt, messages, id, classifiedBy } = analysis;
   const profiles = KorvalenClassifier.generateProfiles(messages);
-  return new ChatAnalysis(chatName, analyzedAt, messages, profiles, { messageCount: messages.length, participantCount: profiles.length, id });
+  return new ChatAnalysis(chatName, analyzedAt, messages, profiles, {
+    messageCount: messages.length,
+    participantCount: profiles.length,
+    id,
+    classifiedBy,
+  });
 }
 
 function withId(analysis: ChatAnalysis, id: number): ChatAnalysis {
-  const { chatName, analyzedAt, messages, profiles, messageCount, participantCount } = analysis;
-  return new ChatAnalysis(chatName, analyzedAt, messages, profiles, { messageCount, participantCount, id });
+  const { chatName, analyzedAt, messages, profiles, messageCount, participantCount, classifiedBy } = analysis;
+  return new ChatAnalysis(chatName, analyzedAt, messages, profiles, { messageCount, participantCount, id, classifiedBy });
+}
+
+/** Where the classifier labels messages now: on this device, or by its server. */
+function currentClassifier(): ClassifiedBy {
+  const url = KorvalenClassifier.serverUrl;
+  // Without a base URL the server is never asked: that classification fails before any message is labelled.
+  return KorvalenClassifier.mode === ClassifierMode.device || url === undefined ? { place: 'device' } : { place: 'server', url };
 }
 
 function subscribe(listeners: Listener[], listener: Listener): () => void {

@@ -5,6 +5,7 @@ import { captureLog } from '../platform/log.ts';
 import { createNodeOpener } from '../platform/sqlite/node.ts';
 import type { SqlDatabase, SqlOpener } from '../platform/sqlite/sql-database.ts';
 import { DatabaseService } from './database-service.ts';
+import { schemaVersion } from './database/schema.ts';
 
 const fileName = 'korvalen_profiles_v3.db';
 const createSenderProfiles =
@@ -58,23 +59,23 @@ afterEach(() => {
 });
 
 describe('opening the database', () => {
-  it('creates the tables on first use, sender_profiles first, then the message store, and records version 2', async () => {
+  it('creates the tables on first use, sender_profiles first, then the message store, and records the current version', async () => {
     await DatabaseService.database;
     const db = await file();
     expect(await db.select("SELECT type, name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).toEqual([
       { type: 'table', name: 'sender_profiles', sql: createSenderProfiles },
       { type: 'table', name: 'sqlite_sequence', sql: 'CREATE TABLE sqlite_sequence(name,seq)' },
-      { type: 'table', name: 'analyzed_chats', sql: createAnalyzedChats },
+      { type: 'table', name: 'analyzed_chats', sql: createAnalyzedChats.replace(/\)$/, ', classified_by TEXT)') },
       { type: 'table', name: 'messages', sql: expect.stringContaining('CREATE TABLE messages (') },
     ]);
     expect(await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages' ORDER BY name")).toEqual([
       { name: 'messages_by_sender' },
       { name: 'messages_in_chat' },
     ]);
-    expect(await db.getUserVersion()).toBe(2);
+    expect(await db.getUserVersion()).toBe(schemaVersion);
   });
 
-  it('opens a file that records version 2 as it is, tables and rows alike', async () => {
+  it('opens a file that records the current version as it is, tables and rows alike', async () => {
     await DatabaseService.upsertSenderProfile('Chat', undefined, undefined, 'Ann', { bee: 2 });
     await DatabaseService.saveAnalyzedChat('Chat', 2, 1, []);
     const schema = await (await file()).select('SELECT sql FROM sqlite_master ORDER BY rowid');
@@ -85,7 +86,7 @@ describe('opening the database', () => {
   });
 
   it('gives a file of a later version no schema step', async () => {
-    await (await file()).setUserVersion(3);
+    await (await file()).setUserVersion(schemaVersion + 1);
     await expect(DatabaseService.getAllChatAnalyses()).rejects.toThrow('no such table: analyzed_chats');
     expect(await (await file()).select('SELECT name FROM sqlite_master')).toEqual([]);
   });
@@ -198,6 +199,7 @@ describe('analysed chats', () => {
           '"typeCounts":{"bee":3,"ant":1,"butterfly":0,"capybara":0,"leech":0}},' +
           '{"name":"Bob \\"B\\"","totalMessages":2,"dominant":"capybara","dominantPct":0,' +
           '"typeCounts":{"bee":0,"ant":0,"butterfly":0,"capybara":0,"leech":0}}]',
+        classified_by: null,
       },
     ]);
   });

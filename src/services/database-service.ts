@@ -2,6 +2,7 @@ import {
   ChatAnalysis,
   formatDateTimeText,
   isKorvalenType,
+  type ClassifiedBy,
   type ChatMessage,
   type KorvalenType,
   type PersistentSenderProfile,
@@ -67,6 +68,8 @@ export interface ChatRecord {
   /** The chat's message count and profiles, over every message it holds once saved. */
   messageCount: number;
   profiles: readonly SenderProfile[];
+  /** Where the new messages were classified; absent when the import does not say. */
+  classifiedBy?: ClassifiedBy;
 }
 
 /** A message in its chat: the messages right before and after it, nearest last and first. */
@@ -218,7 +221,7 @@ export class DatabaseService {
       const results = await db
         .batch([
           ...writes,
-          chatWrite(record.chatId, chatName, record.messageCount, record.profiles.length, record.profiles),
+          chatWrite(record.chatId, chatName, record.messageCount, record.profiles.length, record.profiles, record.classifiedBy),
           { sql: 'SELECT CASE WHEN changes() > 0 THEN last_insert_rowid() ELSE 0 END AS id' },
         ])
         .catch((error: unknown) => {

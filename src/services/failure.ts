@@ -11,6 +11,11 @@ export class ServerConnectionException extends Error {
   override name = 'ServerConnectionException';
 }
 
+/** The user stopped an import before it began saving; no failure, nothing kept. */
+export class ImportCancelled extends Error {
+  override name = 'ImportCancelled';
+}
+
 /** A file that gives no message; it carries the file's first line, so the user sees what was read. */
 export class NoMessagesException extends ServiceException {
   constructor(readonly firstLine: string) {

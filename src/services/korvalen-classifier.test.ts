@@ -466,6 +466,31 @@ describe('classifyMessagesAsync', () => {
     expect(server.paths()).toEqual(['GET /health', 'GET /health', 'GET /health', 'POST /classify_batch', 'POST /classify_batch']);
   });
 
+  it.each<[string, 'health' | 'classify', string]>([
+    ['the health check', 'health', 'GET /health'],
+    ['a batch', 'classify', 'POST /classify_batch'],
+  ])('stops %s in flight when its signal is aborted, failing with the reason and sending nothing more', async (_, route, path) => {
+    let arrived!: () => void;
+    const arriving = new Promise<void>((resolve) => (arrived = resolve));
+    let closedUnanswered = false;
+    server[route] = (_request, res) => {
+      res.on('close', () => (closedUnanswered = !res.writableEnded));
+      arrived();
+    };
+    if (route === 'classify') await availableFor(server.url);
+    else configureFor(server.url);
+    const stop = new AbortController();
+    const reason = new Error('stopped by the user');
+    const run = KorvalenClassifier.classifyMessagesAsync(messagesOf(250), undefined, stop.signal).catch((error: unknown) => error);
+    await arriving;
+    stop.abort(reason);
+
+    expect(await run).toBe(reason);
+    await expect.poll(() => closedUnanswered).toBe(true);
+    expect(server.paths()).toEqual([path]);
+    expect(logged.lines.filter((line) => line.includes('FAILED'))).toEqual([]);
+  });
+
   it('refuses to classify without a base URL', async () => {
     configureFor(undefined);
     const error = await failureOf(KorvalenClassifier.classifyWithApi(messagesOf(1)));
@@ -548,6 +573,14 @@ describe('device mode', () => {
     const error = await failureOf(KorvalenClassifier.classifyMessagesAsync(messagesOf(3)));
     expect(error.message).toBe(message);
     expect(server.requests).toEqual([]);
+  });
+
+  it('stops before the next batch when its signal is aborted', async () => {
+    const stop = new AbortController();
+    const reason = new Error('stopped by the user');
+    const run = KorvalenClassifier.classifyMessagesAsync(messagesOf(2500), () => stop.abort(reason), stop.signal);
+    await expect(run).rejects.toBe(reason);
+    expect(device.batches).toHaveLength(1);
   });
 
   it('switches between the server and the device', async () => {

@@ -99,7 +99,9 @@ function readProbability(result: Record<string, unknown>, index: number, type: K
   return typeof probability === 'number' ? probability : undefined;
 }
 
-function mapFailure(error: unknown): ServerConnectionException {
+/** The failure the caller sees: a stop as the signal's reason, anything else as a text for the user. */
+function mapFailure(error: unknown, signal: AbortSignal | undefined): unknown {
+  if (signal?.aborted) return signal.reason;
   if (error instanceof HttpTransportError) return new ServerConnectionException(texts.network);
   if (error instanceof HttpTimeoutError) return new ServerConnectionException(texts.timeout);
   if (error instanceof ServerConnectionException) return error;
@@ -123,6 +125,11 @@ export class KorvalenClassifier {
 
   static get serverAvailable(): boolean {
     return KorvalenClassifier.available;
+  }
+
+  /** Whether this platform has the model for `ClassifierMode.device`. */
+  static get hasDeviceModel(): boolean {
+    return KorvalenClassifier.platform.device !== undefined;
   }
 
   /** Hands over platform pieces; what is not given keeps its current value. */
@@ -156,8 +163,8 @@ export class KorvalenClassifier {
     if (mode === ClassifierMode.device) KorvalenClassifier.platform.device?.prepare();
   }
 
-  /** The health check; never fails towards its caller. */
-  static async initialize(): Promise<void> {
+  /** The health check; never fails towards its caller, except with the reason of a `signal` that stopped it. */
+  static async initialize(signal?: AbortSignal): Promise<void> {
     log(`${prefix}Initializing...`);
     log(`${prefix}Mode = ${modeText(KorvalenClassifier.currentMode)}`);
     log(`${prefix}Server URL = ${KorvalenClassifier.url ?? 'null'}`);
@@ -172,34 +179,39 @@ export class KorvalenClassifier {
       const response = await httpRequest(KorvalenClassifier.platform.fetch, `${url}/health`, {
         method: 'GET',
         timeoutMs: KorvalenClassifier.platform.healthTimeoutMs,
+        signal,
       });
       log(`${prefix}Health check response: ${response.status}`);
       log(`${prefix}Response body: ${decodeBody(response.bytes, response.contentType)}`);
       KorvalenClassifier.available = response.status === 200;
       log(`${prefix}Server available = ${KorvalenClassifier.available}`);
     } catch (error) {
+      if (signal?.aborted) throw signal.reason;
       log(`${prefix}Health check FAILED: ${failureMessage(error)}`);
       KorvalenClassifier.available = false;
     }
   }
 
-  /** Labels every message in place, checking the server's health first while it is not known to be up. */
-  static async classifyMessagesAsync(messages: readonly ChatMessage[], onProgress?: ClassifyProgress): Promise<void> {
+  /**
+   * Labels every message in place, checking the server's health first while it is not known to be
+   * up. `signal` stops it, requests in flight included; it then fails with the signal's reason.
+   */
+  static async classifyMessagesAsync(messages: readonly ChatMessage[], onProgress?: ClassifyProgress, signal?: AbortSignal): Promise<void> {
     log(`${prefix}classifyMessagesAsync called with ${messages.length} messages`);
     log(`${prefix}Mode = ${modeText(KorvalenClassifier.currentMode)}, Server available = ${KorvalenClassifier.available}`);
     if (KorvalenClassifier.currentMode === ClassifierMode.device) {
       log(`${prefix}Using device mode`);
-      await KorvalenClassifier.classifyOnDevice(messages, onProgress);
+      await KorvalenClassifier.classifyOnDevice(messages, onProgress, signal);
       return;
     }
-    if (!KorvalenClassifier.available) await KorvalenClassifier.initialize();
+    if (!KorvalenClassifier.available) await KorvalenClassifier.initialize(signal);
     if (!KorvalenClassifier.available) throw new ServerConnectionException(texts.cannotConnect);
     log(`${prefix}Using API mode`);
-    await KorvalenClassifier.classifyWithApi(messages, onProgress);
+    await KorvalenClassifier.classifyWithApi(messages, onProgress, signal);
   }
 
   /** The batch loop: batches within the server's limits, strictly one after another; the first failure ends the run. */
-  static async classifyWithApi(messages: readonly ChatMessage[], onProgress?: ClassifyProgress): Promise<void> {
+  static async classifyWithApi(messages: readonly ChatMessage[], onProgress?: ClassifyProgress, signal?: AbortSignal): Promise<void> {
     const url = KorvalenClassifier.url;
     if (url === undefined) throw new ServerConnectionException(texts.noServerUrl);
     try {
@@ -213,6 +225,7 @@ export class KorvalenClassifier {
           headers: { 'Content-Type': 'application/json' },
           body,
           timeoutMs: KorvalenClassifier.platform.classifyTimeoutMs,
+          signal,
         });
         log(`${prefix}Response status: ${response.status}`);
         if (response.status !== 200) throw new ServerConnectionException(texts.serverError(response.status));
@@ -230,17 +243,18 @@ export class KorvalenClassifier {
         onProgress?.(classified, messages.length);
       }
     } catch (error) {
-      throw mapFailure(error);
+      throw mapFailure(error, signal);
     }
     log(`${prefix}Classified ${messages.length} messages via API`);
   }
 
   /** Labels the messages with this device's model, in batches; nothing leaves the device. */
-  static async classifyOnDevice(messages: readonly ChatMessage[], onProgress?: ClassifyProgress): Promise<void> {
+  static async classifyOnDevice(messages: readonly ChatMessage[], onProgress?: ClassifyProgress, signal?: AbortSignal): Promise<void> {
     const device = KorvalenClassifier.platform.device;
     if (!device) throw new ServerConnectionException(texts.noDeviceModel);
     try {
       for (let offset = 0; offset < messages.length; offset += deviceBatchSize) {
+        signal?.throwIfAborted();
         const batch = messages.slice(offset, offset + deviceBatchSize);
         const results = await device.classify(batch.map(({ text }) => text));
         batch.forEach((message, i) => {
@@ -251,7 +265,7 @@ export class KorvalenClassifier {
         onProgress?.(offset + batch.length, messages.length);
       }
     } catch (error) {
-      throw mapFailure(error);
+      throw mapFailure(error, signal);
     }
     log(`${prefix}Classified ${messages.length} messages on this device`);
   }

@@ -12,7 +12,8 @@ import { createNodeOpener } from '../platform/sqlite/node.ts';
 import type { SqlDatabase, SqlOpener } from '../platform/sqlite/sql-database.ts';
 import { ChatAnalyzerService } from './chat-analyzer-service.ts';
 import { DatabaseService } from './database-service.ts';
-import { KorvalenClassifier } from './korvalen-classifier.ts';
+import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
+import { schemaVersion } from './database/schema.ts';
 
 // The message store as the service uses it: a real server classifies, a real engine stores.
 
@@ -59,6 +60,18 @@ const later: Line[] = [
 ];
 
 let files: MemoryFileStore;
+
+/** The tables as the version that first kept messages made them. */
+const versionTwoSchema = [
+  'CREATE TABLE sender_profiles (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT UNIQUE NOT NULL, ' +
+    'total_messages INTEGER DEFAULT 0, bee_count INTEGER DEFAULT 0, ant_count INTEGER DEFAULT 0, ' +
+    'butterfly_count INTEGER DEFAULT 0, capybara_count INTEGER DEFAULT 0, leech_count INTEGER DEFAULT 0, ' +
+    "first_seen TEXT, last_seen TEXT, chats_appeared_in TEXT DEFAULT '[]', updated_at TEXT)",
+  'CREATE TABLE analyzed_chats (id INTEGER PRIMARY KEY AUTOINCREMENT, chat_name TEXT NOT NULL, ' +
+    'analyzed_at TEXT NOT NULL, message_count INTEGER, participant_count INTEGER, profiles_summary TEXT)',
+  'CREATE TABLE messages (id INTEGER PRIMARY KEY, chat_id INTEGER NOT NULL, position INTEGER NOT NULL, ' +
+    'sent_at INTEGER, sender TEXT NOT NULL, text TEXT NOT NULL, type TEXT, probability REAL)',
+];
 
 function newService() {
   files = new MemoryFileStore();
@@ -210,6 +223,61 @@ describe('a stored message', () => {
   });
 });
 
+describe('where a chat was classified', () => {
+  /** A model on this device that labels as the test's server does. */
+  const device = {
+    prepare: () => undefined,
+    classify: async (texts: readonly string[]) => texts.map(classify),
+  };
+  const onDevice = () => {
+    KorvalenClassifier.setPlatform({ device });
+    KorvalenClassifier.setMode(ClassifierMode.device);
+  };
+
+  it.each([
+    { case: 'by the server', arrange: () => undefined, expected: () => ({ place: 'server', url: KorvalenClassifier.serverUrl }) },
+    { case: 'on this device', arrange: onDevice, expected: () => ({ place: 'device' }) },
+  ])('is kept with a chat classified $case and read back with its history', async ({ arrange, expected }) => {
+    arrange();
+    const service = newService();
+    await service.analyzeContent(exportOf(first), 'Trip.txt');
+    expect(service.currentAnalysis?.classifiedBy).toEqual(expected());
+    DatabaseService.reset();
+    expect((await DatabaseService.getAllChatAnalyses()).map((chat) => chat.classifiedBy)).toEqual([expected()]);
+  });
+
+  it('is the latest import’s when a re-export adds messages in the other mode, and stays when it adds none', async () => {
+    const service = newService();
+    await service.analyzeContent(exportOf(first), 'Trip.txt');
+    onDevice();
+    await service.analyzeContent(exportOf([...first, ...later]), 'Trip.txt');
+    expect(service.currentAnalysis?.classifiedBy).toEqual({ place: 'device' });
+    KorvalenClassifier.setMode(ClassifierMode.api);
+    await service.analyzeContent(exportOf([...first, ...later]), 'Trip.txt');
+    expect(service.currentAnalysis?.classifiedBy).toEqual({ place: 'device' });
+    expect((await tables()).chats.map((chat) => chat.classified_by)).toEqual(['device']);
+  });
+
+  it('is unknown for a chat kept before it was recorded, which keeps every row', async () => {
+    const db = await open(dbFile);
+    for (const sql of versionTwoSchema) await db.execute(sql);
+    await db.setUserVersion(2);
+    await db.execute("INSERT INTO analyzed_chats (chat_name, analyzed_at, message_count, participant_count, profiles_summary) VALUES ('Old', '2026-12-01T10:00:00.000', 1, 1, '[]')");
+    await db.execute("INSERT INTO messages (chat_id, position, sent_at, sender, text, type) VALUES (1, 0, 0, 'Ann', 'bee hi', 'bee')");
+
+    const [old] = await DatabaseService.getAllChatAnalyses();
+    expect(old).toMatchObject({ chatName: 'Old', messagesKept: true, classifiedBy: undefined });
+    expect(await db.getUserVersion()).toBe(schemaVersion);
+    await newService().analyzeContent(exportOf(first), 'Trip.txt');
+    const { chats, messages } = await tables();
+    expect(chats.map((chat) => [chat.chat_name, chat.classified_by])).toEqual([
+      ['Old', null],
+      ['Trip', KorvalenClassifier.serverUrl],
+    ]);
+    expect(messages).toHaveLength(6);
+  });
+});
+
 describe('a database of the version before messages were kept', () => {
   const fixture = readFileSync(new URL('../../tests/support/fixtures/database-v1.sqlite', import.meta.url));
 
@@ -222,11 +290,11 @@ describe('a database of the version before messages were kept', () => {
     const before = await (await open(dbFile)).select('SELECT * FROM sender_profiles ORDER BY id');
     const history = await DatabaseService.getAllChatAnalyses();
 
-    expect(await (await open(dbFile)).getUserVersion()).toBe(2);
+    expect(await (await open(dbFile)).getUserVersion()).toBe(schemaVersion);
     expect(await (await open(dbFile)).select('SELECT * FROM sender_profiles ORDER BY id')).toEqual(before);
-    expect(history.map(({ chatName, messageCount, messagesKept }) => ({ chatName, messageCount, messagesKept }))).toEqual([
-      { chatName: 'Trip', messageCount: 3, messagesKept: false },
-      { chatName: 'Family', messageCount: 8, messagesKept: false },
+    expect(history.map(({ chatName, messageCount, messagesKept, classifiedBy }) => ({ chatName, messageCount, messagesKept, classifiedBy }))).toEqual([
+      { chatName: 'Trip', messageCount: 3, messagesKept: false, classifiedBy: undefined },
+      { chatName: 'Family', messageCount: 8, messagesKept: false, classifiedBy: undefined },
     ]);
     expect(await newService().readMessages(history[0]!, { limit: 20 })).toEqual([]);
   });

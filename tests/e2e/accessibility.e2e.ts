@@ -53,6 +53,11 @@ describe('accessibility', () => {
     await welcome.importFile(empty);
     await welcome.errorText().waitFor();
     await check('error card');
+    await page.route('**/classify_batch', (route) => route.abort());
+    await welcome.importFile(second);
+    await page.getByRole('button', { name: 'Classify on this device instead' }).waitFor();
+    await check('error card offering the device');
+    await page.unroute('**/classify_batch');
 
     // The first batch waits, so the import's progress can be looked at.
     let releaseBatch = () => {};
@@ -112,6 +117,7 @@ describe('accessibility', () => {
     expect(findings).toEqual({
       'first start': [],
       'error card': [],
+      'error card offering the device': [],
       'import running': [],
       results: [],
       'sender detail': [],

@@ -95,14 +95,16 @@ describe('the setting in the normal build', () => {
     const requests = recordRequests(context);
     const welcome = new WelcomePage(page);
     await welcome.open(app.url);
-    await page.getByText('No message leaves this phone').waitFor();
+    await page.getByText(`Messages are sent to ${new URL(app.url).host} to be classified`).waitFor();
     expect(await welcome.deviceSetting().isChecked()).toBe(false);
     await welcome.deviceSetting().click();
     await expect.poll(() => welcome.deviceSetting().isChecked()).toBe(true);
+    await page.getByText('No message leaves this phone').waitFor();
 
     await welcome.importFile(fixture);
     const results = new ResultsPage(page);
     await results.waitFor('home-team');
+    expect(await page.locator('.classified-by').innerText()).toBe('Classified on this device');
     await results.backButton().click();
     await page.reload();
     await welcome.importButton().waitFor();

@@ -26,6 +26,7 @@ import { useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
 import { useAnalyzer, useAnalyzerOperations, useImportProgress } from '../../ui/service-context.tsx';
 import { StatItem } from '../../ui/stat-item.tsx';
 import { DatabaseProblemCard } from './database-problem-card.tsx';
+import { privacyLine } from './classification-texts.ts';
 import { HowToUseCard, KorvalenCatalogue, KorvalenHeader } from './welcome-guide.tsx';
 import './home-screen.css';
 
@@ -63,12 +64,14 @@ export function HomeScreen({ onDrawn }: { onDrawn?: () => void }) {
 }
 
 function WelcomeView() {
-  const { statistics, allProfiles, errorMessage, errorFileLine, showsHistory, databaseProblem } = useAnalyzer(
-    ({ statistics, allProfiles, errorMessage, errorFileLine, history, deletedChat, databaseProblem }) => ({
+  const service = useAnalyzerOperations();
+  const { statistics, allProfiles, errorMessage, errorFileLine, offersDeviceRetry, showsHistory, databaseProblem } = useAnalyzer(
+    ({ statistics, allProfiles, errorMessage, errorFileLine, offersDeviceRetry, history, deletedChat, databaseProblem }) => ({
       statistics,
       allProfiles,
       errorMessage,
       errorFileLine,
+      offersDeviceRetry,
       showsHistory: history.length > 0 || deletedChat !== undefined,
       databaseProblem,
     }),
@@ -115,6 +118,11 @@ function WelcomeView() {
                     First line of the file: {errorFileLine}
                   </p>
                 )}
+                {offersDeviceRetry && (
+                  <IonButton className="error-card__device-retry" size="small" onClick={() => void service.classifyOnDeviceInstead()}>
+                    Classify on this device instead
+                  </IonButton>
+                )}
               </div>
             </IonCardContent>
           </IonCard>
@@ -142,18 +150,30 @@ function ImportControl() {
     <div className="import-progress centered">
       <IonSpinner name="circular" aria-label="Importing the chat" />
       <ImportProgressStep />
+      <CancelImportButton />
     </div>
+  );
+}
+
+/** Stops the import while it reads or classifies; a save, once begun, runs to its end. */
+function CancelImportButton() {
+  const service = useAnalyzerOperations();
+  if (useImportProgress()?.step === 'saving') return null;
+  return (
+    <IonButton fill="outline" size="small" className="cancel-import" onClick={() => service.cancelImport()}>
+      Cancel
+    </IonButton>
   );
 }
 
 function DeviceClassificationSetting() {
   const service = useAnalyzerOperations();
-  const { classifyOnDevice, isLoading } = useAnalyzer(({ classifyOnDevice, isLoading }) => ({ classifyOnDevice, isLoading }));
+  const { classifyOnDevice, isLoading, serverUrl } = useAnalyzer(({ classifyOnDevice, isLoading, serverUrl }) => ({ classifyOnDevice, isLoading, serverUrl }));
   return (
     <IonToggle
       className="device-classification"
       justify="space-between"
-      helperText="No message leaves this phone"
+      helperText={privacyLine(classifyOnDevice, serverUrl)}
       checked={classifyOnDevice}
       disabled={isLoading}
       onIonChange={(event) => void service.setClassifyOnDevice(event.detail.checked)}

@@ -41,6 +41,7 @@ import { typeTextOnLightColor } from '../../ui/type-text-colors.ts';
 import { useMessages } from '../../ui/use-messages.ts';
 import { dominantText } from '../../ui/profile-texts.ts';
 import type { SenderDetailSnapshot } from '../sender-detail/sender-detail-screen.tsx';
+import { classifiedByLine } from './classification-texts.ts';
 import { entriesReadText } from './entries-read.ts';
 import './results-screen.css';
 import '../../ui/late-ionic-elements.ts';
@@ -264,6 +265,7 @@ export function ResultsScreen() {
         <SummaryCard analysis={analysis} />
         {report && <p className="entries-read muted">{entriesReadText(analysis.messageCount, report.skipped)}</p>}
         {report?.continued && <p className="continued-chat">{continuedText(report.continued)}</p>}
+        {analysis.classifiedBy && <p className="classified-by muted">{classifiedByLine(analysis.classifiedBy)}</p>}
         {summaryOnly(analysis) && (
           <p className="summary-only muted">This chat was analysed before messages were kept: only its summary is stored.</p>
         )}

@@ -7,6 +7,7 @@ import {
   parseDateTimeText,
   SenderProfile,
   typeLabel,
+  type ClassifiedBy,
   typeMap,
   typeMapLabel,
   type KorvalenType,
@@ -113,6 +114,19 @@ export function encodeSummary(profiles: readonly SenderProfile[]): string {
 export const selectChats =
   'SELECT *, EXISTS (SELECT 1 FROM messages WHERE messages.chat_id = analyzed_chats.id) AS messages_kept FROM analyzed_chats';
 
+/** How `classified_by` records where a chat was classified: "device", or the server's base URL. */
+const onDevice = 'device';
+
+function classifiedByText(classifiedBy: ClassifiedBy | undefined): string | null {
+  if (!classifiedBy) return null;
+  return classifiedBy.place === 'device' ? onDevice : classifiedBy.url;
+}
+
+function classifiedByOf(text: string | undefined): ClassifiedBy | undefined {
+  if (text === undefined) return undefined;
+  return text === onDevice ? { place: 'device' } : { place: 'server', url: text };
+}
+
 export async function chatAnalysisFromRow(row: SqlRow): Promise<ChatAnalysis> {
   const chatName = optionalText(row.chat_name, 'chat_name');
   const profiles = await decodeSummary(optionalText(row.profiles_summary, 'profiles_summary'));
@@ -137,30 +151,38 @@ export async function chatAnalysisFromRow(row: SqlRow): Promise<ChatAnalysis> {
       participantCount,
       id: optionalInteger(row.id, 'id'),
       messagesKept: row.messages_kept === 1,
+      classifiedBy: classifiedByOf(optionalText(row.classified_by, 'classified_by')),
     },
   );
 }
 
-/** The chat's record: a new row, or the stored chat's row brought up to date. */
+/**
+ * The chat's record: a new row, or the stored chat's row brought up to date. Where it was
+ * classified is the latest import's.
+ */
 export function chatWrite(
   chatId: number | undefined,
   chatName: string,
   messageCount: number,
   participantCount: number,
   profiles: readonly SenderProfile[],
+  classifiedBy?: ClassifiedBy,
 ): SqlStatement {
   const summary = encodeSummary(profiles);
   const analyzedAt = formatDateTimeText(now());
+  const classifier = classifiedByText(classifiedBy);
   if (chatId !== undefined) {
     return {
-      sql: 'UPDATE analyzed_chats SET analyzed_at = ?, message_count = ?, participant_count = ?, profiles_summary = ? WHERE id = ?',
-      params: [analyzedAt, messageCount, participantCount, summary, chatId],
+      sql:
+        'UPDATE analyzed_chats SET analyzed_at = ?, message_count = ?, participant_count = ?, profiles_summary = ?, ' +
+        'classified_by = ? WHERE id = ?',
+      params: [analyzedAt, messageCount, participantCount, summary, classifier, chatId],
     };
   }
   return {
     sql:
-      'INSERT INTO analyzed_chats (chat_name, analyzed_at, message_count, participant_count, profiles_summary) ' +
-      'VALUES (?, ?, ?, ?, ?)',
-    params: [chatName, analyzedAt, messageCount, participantCount, summary],
+      'INSERT INTO analyzed_chats (chat_name, analyzed_at, message_count, participant_count, profiles_summary, classified_by) ' +
+      'VALUES (?, ?, ?, ?, ?, ?)',
+    params: [chatName, analyzedAt, messageCount, participantCount, summary, classifier],
   };
 }

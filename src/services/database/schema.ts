@@ -3,8 +3,8 @@ import type { SqlDatabase, SqlOpener } from '../../platform/sqlite/sql-database.
 import { transaction } from './transactions.ts';
 
 export const fileName = 'korvalen_profiles_v3.db';
-/** 1: profiles and chat summaries; 2: every analysed message beside them. */
-export const schemaVersion = 2;
+/** 1: profiles and chat summaries; 2: every analysed message beside them; 3: where each chat was classified. */
+export const schemaVersion = 3;
 
 export const countColumns = korvalenTypes.map((type) => `${type}_count`);
 
@@ -32,16 +32,22 @@ const createMessageStore = [
   'CREATE INDEX messages_by_sender ON messages (sender, type, chat_id)',
 ];
 
+/** "device", or the base URL of the server that classified the chat; NULL for chats kept before it was recorded. */
+const recordClassifier = ['ALTER TABLE analyzed_chats ADD COLUMN classified_by TEXT'];
+
 /** The steps from each version to the next, by the version they lead to; each keeps every row. */
 const migrations: Record<number, readonly string[]> = {
   2: createMessageStore,
+  3: recordClassifier,
 };
 
-/** The creation step of a new file: the whole schema at its current version. */
+/** The creation step of a new file: the first version's tables, then every step to the current version. */
 export async function createSchema(db: SqlDatabase): Promise<void> {
   await db.execute(createSenderProfiles);
   await db.execute(createAnalyzedChats);
-  for (const sql of createMessageStore) await db.execute(sql);
+  for (let next = 2; next <= schemaVersion; next++) {
+    for (const sql of migrations[next] ?? []) await db.execute(sql);
+  }
 }
 
 /**

@@ -1,0 +1,20 @@
+import type { ClassifiedBy } from '../../models/index.ts';
+
+// What the screens say about where messages go to be classified.
+
+/** The host (and port) of the classifier's base URL; the URL itself when it does not parse. */
+export function classifierHost(url: string): string {
+  return URL.canParse(url) ? new URL(url).host : url;
+}
+
+/** The line under the switch "Classify on this device": where the next import's messages go. */
+export function privacyLine(classifyOnDevice: boolean, serverUrl: string | undefined): string {
+  if (classifyOnDevice) return 'No message leaves this phone';
+  const server = serverUrl === undefined ? 'the classification server' : classifierHost(serverUrl);
+  return `Messages are sent to ${server} to be classified`;
+}
+
+/** How a chat's messages were classified, as its results say it. */
+export function classifiedByLine(classifiedBy: ClassifiedBy): string {
+  return classifiedBy.place === 'device' ? 'Classified on this device' : `Classified by ${classifierHost(classifiedBy.url)}`;
+}
