@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { isKorvalenType, type ChatMessage, type KorvalenType } from '../src/models/index.ts';
 import { KorvalenClassifier } from '../src/services/korvalen-classifier.ts';
-import { readSeedCorpus, trainWithKeptTemperature } from '../server/seed-classifier.ts';
+import { readSeedCorpus, trainWithKeptCalibration } from '../server/seed-classifier.ts';
 
 const chatsDir = new URL('./people/', import.meta.url);
 
@@ -39,7 +39,7 @@ export function readDesignedChats(): DesignedChat[] {
 }
 
 export default function peopleBench(): Promise<void> {
-  const classifier = trainWithKeptTemperature(readSeedCorpus());
+  const classifier = trainWithKeptCalibration(readSeedCorpus());
   let people = 0;
   let right = 0;
   const misses: string[] = [];

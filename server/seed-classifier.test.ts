@@ -6,7 +6,7 @@ import { parseCorpus, trainClassifier } from '../src/classification/corpus.ts';
 import { normalizeText } from '../tests/support/plain-features.ts';
 import { crossValidate } from '../src/classification/cross-validation.ts';
 import { korvalenTypes } from '../src/models/index.ts';
-import { readSeedCorpus, seedCorpusDir, trainSeedClassifier, trainWithKeptTemperature } from './seed-classifier.ts';
+import { readSeedCorpus, seedCorpusDir, trainSeedClassifier, trainWithKeptCalibration } from './seed-classifier.ts';
 
 const files = readdirSync(seedCorpusDir).filter((name) => name.endsWith('.tsv'));
 let trained: ReturnType<typeof trainSeedClassifier> | undefined;
@@ -106,7 +106,7 @@ describe('the kept temperature', () => {
   it('gives the model cross-validation gives, first and on every start after', () => {
     inFolder((folder) => {
       const chosen = trainClassifier(examples);
-      for (const classifier of [trainWithKeptTemperature(examples, folder), trainWithKeptTemperature(examples, folder)]) {
+      for (const classifier of [trainWithKeptCalibration(examples, folder), trainWithKeptCalibration(examples, folder)]) {
         expect(classifier.temperature).toBe(chosen.temperature);
         expect(texts.map((text) => classifier.classify(text))).toEqual(texts.map((text) => chosen.classify(text)));
       }
@@ -120,17 +120,17 @@ describe('the kept temperature', () => {
     ['is chosen again when not a temperature', '-1', undefined],
   ])('%s', (_, content, expected) => {
     inFolder((folder) => {
-      trainWithKeptTemperature(examples, folder);
+      trainWithKeptCalibration(examples, folder);
       const [file] = readdirSync(folder);
       writeFileSync(join(folder, file!), content);
-      expect(trainWithKeptTemperature(examples, folder).temperature).toBe(expected ?? trainClassifier(examples).temperature);
+      expect(trainWithKeptCalibration(examples, folder).temperature).toBe(expected ?? trainClassifier(examples).temperature);
     });
   });
 
   it('is kept apart for other examples', () => {
     inFolder((folder) => {
-      trainWithKeptTemperature(examples, folder);
-      trainWithKeptTemperature(examples.slice(1), folder);
+      trainWithKeptCalibration(examples, folder);
+      trainWithKeptCalibration(examples.slice(1), folder);
       expect(readdirSync(folder)).toHaveLength(2);
     });
   });
