@@ -160,8 +160,8 @@ const thresholds = Array.from({ length: 76 }, (_, step) => (20 + step) / 100);
 
 /**
  * The threshold under which a held-out line is given no type that scores best: the mean F1 of the
- * five types and of "no type". Without lines of no type in the corpus that is the lowest, 0.2,
- * which gives every line with a known feature its best type.
+ * five types, where a line given no type is missed by its type and a line of no type given one is a
+ * false positive of it.
  */
 export function chooseThreshold(scored: readonly HeldOutScore[], temperature: number): number {
   const actual = scored.map(({ type }) => type);
@@ -173,7 +173,7 @@ export function chooseThreshold(scored: readonly HeldOutScore[], temperature: nu
       actual,
       scored.map(({ scores }, index) => predictionOf(scores, probabilities[index]!, threshold)),
     );
-    const score = (quality.macroF1 * korvalenTypes.length + quality.noTypeF1) / (korvalenTypes.length + 1);
+    const score = quality.macroF1;
     if (score > bestScore) [best, bestScore] = [threshold, score];
   }
   return best;

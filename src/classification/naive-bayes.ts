@@ -24,11 +24,6 @@ export interface Calibration {
 const typeCount = korvalenTypes.length;
 /** The ordinal of a corpus line with no type, after the five types. */
 export const noType = typeCount;
-/**
- * Counts are kept in fifths, so they stay whole: a typed occurrence counts 5 for its type, an
- * occurrence in a line with no type 1 for every type, so what such lines hold says little of any type.
- */
-const unitsPerOccurrence = typeCount;
 /** Additive smoothing; small, because character n-grams make the vocabulary large. */
 export const defaultSmoothing = 0.1;
 
@@ -52,12 +47,12 @@ export class EncodedCorpus {
 /**
  * Feature occurrences per type over a changing set of a corpus's examples: what a model is fitted
  * from. It starts with every example counted; examples can be taken out and put back, so held-out
- * folds need no count of their own. Lines with no type count towards no prior.
+ * folds need no count of their own. A line with no type counts its features once for every type,
+ * so that what such lines hold ("ok", a laugh, a time) tells little of any type, and towards no prior.
  */
 export class TypeCounts {
-  /** Occurrences of feature id with type t at id * 5 + t, in fifths. */
+  /** Occurrences of feature id with type t at id * 5 + t. */
   readonly counts: Int32Array;
-  /** Per type, all its occurrences, in fifths. */
   readonly totals = new Float64Array(typeCount);
   readonly documents = new Float64Array(typeCount);
   /** Typed examples counted. */
@@ -86,13 +81,13 @@ export class TypeCounts {
     if (typed) {
       this.included += sign;
       this.documents[type]! += sign;
-      this.totals[type]! += sign * unitsPerOccurrence * ids.length;
+      this.totals[type]! += sign * ids.length;
     } else for (let each = 0; each < typeCount; each++) this.totals[each]! += sign * ids.length;
     for (let position = 0; position < ids.length; position++) {
       const id = ids[position]!;
       if (sign > 0 && !this.occurs(id)) this.vocabularySize++;
       const at = id * typeCount;
-      if (typed) counts[at + type]! += sign * unitsPerOccurrence;
+      if (typed) counts[at + type]! += sign;
       else for (let each = 0; each < typeCount; each++) counts[at + each]! += sign;
       if (sign < 0 && !this.occurs(id)) this.vocabularySize--;
     }
@@ -105,19 +100,18 @@ export class TypeCounts {
   }
 
   /**
-   * log(occurrences + smoothing) for every count (in fifths) up to the largest, so weights need no
-   * Math.log of their own. Counts only fall below those of every example, so it serves after any
-   * example is taken out.
+   * log(count + smoothing) for every count up to the largest, so weights need no Math.log of their
+   * own. Counts only fall below those of every example, so it serves after any example is taken out.
    */
   logCounts(smoothing: number): Float64Array {
     const largest = this.largestCount;
     const logs = new Float64Array(largest + 1);
-    for (let count = 0; count <= largest; count++) logs[count] = Math.log(count / unitsPerOccurrence + smoothing);
+    for (let count = 0; count <= largest; count++) logs[count] = Math.log(count + smoothing);
     return logs;
   }
 
   logDenominators(smoothing: number): Float64Array {
-    return this.totals.map((total) => Math.log(total / unitsPerOccurrence + smoothing * this.vocabularySize));
+    return this.totals.map((total) => Math.log(total + smoothing * this.vocabularySize));
   }
 
   logPriors(): Float64Array {
