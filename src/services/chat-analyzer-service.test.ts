@@ -23,9 +23,9 @@ import { closeServer } from '../../tests/support/close-server.ts';
 const chat = [
   '12/24/23, 9:00 AM - Alice: What if we planned a group trip to the lake? 💡',
   '12/24/23, 9:05 AM - Bob: I booked the cabins and made a packing checklist',
-  '12/24/23, 9:06 AM - Alice: Let us invite Carol and Dan too',
+  '12/24/23, 9:06 AM - Alice: Idea: invite Carol and Dan too, they could bring the boat',
   '12/24/23, 9:10 AM - Carol: Love you all, this group is the best ❤️',
-  '12/24/23, 9:12 AM - Bob: Can someone send me the budget spreadsheet?',
+  '12/24/23, 9:12 AM - Bob: Can someone send me the budget spreadsheet? I did not do mine',
 ].join('\n');
 
 let server: Server;
@@ -597,7 +597,7 @@ describe('state operations', () => {
     await service.analyzeFilePath(await file('chat.txt', `${chat}\n12/24/23, 9:20 AM - bob: lower case bob here`));
     expect(service.getMessagesForSender('Bob').map((message) => message.text)).toEqual([
       'I booked the cabins and made a packing checklist',
-      'Can someone send me the budget spreadsheet?',
+      'Can someone send me the budget spreadsheet? I did not do mine',
     ]);
     service.loadAnalysis(service.history[0]!);
     expect(service.getMessagesForSender('Bob')).toEqual([]);
