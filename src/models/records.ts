@@ -122,7 +122,7 @@ export class ChatAnalysis {
   }
 }
 
-/** One sender accumulated over every analysed chat. */
+/** One sender accumulated over every analysed chat; `totalMessages` counts the typed messages, `noClearType` the others. */
 export class PersistentSenderProfile {
   constructor(
     readonly name: string,
@@ -131,6 +131,7 @@ export class PersistentSenderProfile {
     readonly firstSeen: Date | undefined,
     readonly lastSeen: Date | undefined,
     readonly chatsAppearedIn: readonly string[],
+    readonly noClearType = 0,
   ) {}
 
   get typePercentages(): TypeMap<number> {

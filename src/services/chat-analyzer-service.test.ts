@@ -285,10 +285,10 @@ describe('a failed import', () => {
     expect(await stored()).toEqual({ statistics: { profiles: 0, chats: 0, messages: 0 }, chats: [] });
   });
 
-  it('counts the messages the server returned no result for', async () => {
+  it('counts the messages the server returned no result for apart from those of no clear type', async () => {
     const short = createServer((req, res) => {
       if (req.url === '/health') return void res.writeHead(200).end('{}');
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"results":[{"prediction":"bee"},{"prediction":"ant"}]}');
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"results":[{"prediction":"bee"},{"prediction":null}]}');
     });
     const shortUrl = await listen(short, 0);
     try {
@@ -297,7 +297,7 @@ describe('a failed import', () => {
       KorvalenClassifier.configure();
       const service = newService();
       await service.analyzeFilePath(await file('chat.txt', chat));
-      expect(service.importReportOf(service.currentAnalysis!)).toMatchObject({ notSaved: false, unlabelledMessages: 3 });
+      expect(service.importReportOf(service.currentAnalysis!)).toMatchObject({ notSaved: false, unlabelledMessages: 3, noClearTypeMessages: 1 });
     } finally {
       await closeServer(short);
     }

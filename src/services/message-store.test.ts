@@ -222,8 +222,8 @@ describe('a database of the version before messages were kept', () => {
     const before = await (await open(dbFile)).select('SELECT * FROM sender_profiles ORDER BY id');
     const history = await DatabaseService.getAllChatAnalyses();
 
-    expect(await (await open(dbFile)).getUserVersion()).toBe(2);
-    expect(await (await open(dbFile)).select('SELECT * FROM sender_profiles ORDER BY id')).toEqual(before);
+    expect(await (await open(dbFile)).getUserVersion()).toBe(3);
+    expect(await (await open(dbFile)).select('SELECT * FROM sender_profiles ORDER BY id')).toEqual(before.map((row) => ({ ...row, no_clear_type_count: 0 })));
     expect(history.map(({ chatName, messageCount, messagesKept }) => ({ chatName, messageCount, messagesKept }))).toEqual([
       { chatName: 'Trip', messageCount: 3, messagesKept: false },
       { chatName: 'Family', messageCount: 8, messagesKept: false },

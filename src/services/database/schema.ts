@@ -3,8 +3,8 @@ import type { SqlDatabase, SqlOpener } from '../../platform/sqlite/sql-database.
 import { transaction } from './transactions.ts';
 
 export const fileName = 'korvalen_profiles_v3.db';
-/** 1: profiles and chat summaries; 2: every analysed message beside them. */
-export const schemaVersion = 2;
+/** 1: profiles and chat summaries; 2: every analysed message beside them; 3: profiles count messages of no clear type. */
+export const schemaVersion = 3;
 
 export const countColumns = korvalenTypes.map((type) => `${type}_count`);
 
@@ -12,7 +12,7 @@ const createSenderProfiles =
   'CREATE TABLE sender_profiles (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT UNIQUE NOT NULL, ' +
   'total_messages INTEGER DEFAULT 0, bee_count INTEGER DEFAULT 0, ant_count INTEGER DEFAULT 0, ' +
   'butterfly_count INTEGER DEFAULT 0, capybara_count INTEGER DEFAULT 0, leech_count INTEGER DEFAULT 0, ' +
-  "first_seen TEXT, last_seen TEXT, chats_appeared_in TEXT DEFAULT '[]', updated_at TEXT)";
+  "first_seen TEXT, last_seen TEXT, chats_appeared_in TEXT DEFAULT '[]', updated_at TEXT, no_clear_type_count INTEGER DEFAULT 0)";
 
 const createAnalyzedChats =
   'CREATE TABLE analyzed_chats (id INTEGER PRIMARY KEY AUTOINCREMENT, chat_name TEXT NOT NULL, ' +
@@ -33,6 +33,7 @@ const createMessageStore = [
 /** The steps from each version to the next, by the version they lead to; each keeps every row. */
 const migrations: Record<number, readonly string[]> = {
   2: createMessageStore,
+  3: ['ALTER TABLE sender_profiles ADD COLUMN no_clear_type_count INTEGER DEFAULT 0'],
 };
 
 /** The creation step of a new file: the whole schema at its current version. */
