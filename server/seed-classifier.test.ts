@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { parseCorpus, trainClassifier } from '../src/classification/corpus.ts';
 import { normalizeText } from '../tests/support/plain-features.ts';
 import { crossValidate } from '../src/classification/cross-validation.ts';
+import { seedModelClassifier, seedModelOf, type SeedModel } from '../src/classification/seed-model.ts';
 import { korvalenTypes } from '../src/models/index.ts';
 import { readSeedCorpus, seedCorpusDir, trainSeedClassifier, trainWithKeptCalibration } from './seed-classifier.ts';
 
@@ -99,6 +100,17 @@ describe('the seed classifier', () => {
     ["send me yours, I'll copy", 'leech'],
   ])('labels %j as %s', (text, type) => {
     expect(seedClassifier().classify(text).prediction).toBe(type);
+  });
+
+  it('ships to the device with its calibration, so the device gives the same answers, no clear type included', () => {
+    const examples = readSeedCorpus();
+    const server = trainWithKeptCalibration(examples);
+    // As the build ships it: a JSON module.
+    const device = seedModelClassifier(JSON.parse(JSON.stringify(seedModelOf(examples))) as SeedModel);
+    expect(device.calibration).toEqual(server.calibration);
+    const texts = ['Yes', '😂', 'ꙮ', 'thanks ❤️', 'whatever', 'Nana needs a ride Sunday, who can do 9:30?', 'idk maybe'];
+    expect(texts.map((text) => device.classify(text))).toEqual(texts.map((text) => server.classify(text)));
+    expect(texts.map((text) => device.classify(text).prediction)).toContain(null);
   });
 
   it('is the same model on every start', () => {
