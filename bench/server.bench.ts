@@ -9,7 +9,7 @@ import { request } from 'node:http';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { crossValidate, defaultFolds, qualityOf, stratifiedFolds } from '../src/classification/cross-validation.ts';
+import { crossValidate, defaultFolds, qualityOf, stratifiedFolds, type Quality } from '../src/classification/cross-validation.ts';
 import { korvalenTypes } from '../src/models/index.ts';
 import { readSeedCorpusFiles } from '../server/seed-classifier.ts';
 import { heldBodyCount, holdMs, idleConnectionsEach, nestingRounds } from './server-attacks.ts';
@@ -196,18 +196,19 @@ async function heldBodies({ url, child }: ServerProcess): Promise<void> {
 }
 
 /**
- * Cross-validated macro-F1 per language and overall, two ways. Strict: the n-th line of a type in each
- * file is held out together with its translations in the other files. Mixed: example i falls in fold
- * i mod k over the whole corpus, as in the server's own choice of temperature, so a line's translations
- * may be in the training folds.
+ * Cross-validated macro-F1 of the five types per language and overall, two ways, with lines that
+ * show no type scored as a sixth class (their own F1 beside it). Strict: the n-th line of a type in
+ * each file is held out together with its translations in the other files. Mixed: example i falls in
+ * fold i mod k over the whole corpus, as in the server's own choice of calibration, so a line's
+ * translations may be in the training folds.
  */
 function quality(): void {
   const files = readSeedCorpusFiles();
   const examples = files.flatMap((file) => file.examples);
   const strict = crossValidate(examples, defaultFolds, stratifiedFolds(files.map((file) => file.examples)));
   const mixed = crossValidate(examples, defaultFolds);
-  const perType = (f1: Record<string, number>) => korvalenTypes.map((type) => `${type} ${f1[type]!.toFixed(2)}`).join(', ');
-  console.log(`quality: ${defaultFolds}-fold macro-F1 per language, strict (a line held out with its translations) and mixed; target >= 0.80`);
+  const perType = ({ f1, noTypeF1 }: Quality) => `${korvalenTypes.map((type) => `${type} ${f1[type].toFixed(2)}`).join(', ')}; no type ${noTypeF1.toFixed(2)}`;
+  console.log(`quality: ${defaultFolds}-fold macro-F1 of the five types per language, strict (a line held out with its translations) and mixed; target >= 0.80`);
   let offset = 0;
   for (const { name, examples: own } of files) {
     const actual = own.map(({ type }) => type);
@@ -215,12 +216,14 @@ function quality(): void {
     const [inStrict, inMixed] = [qualityOf(actual, slice(strict.predicted)), qualityOf(actual, slice(mixed.predicted))];
     offset += own.length;
     console.log(
-      `  ${name.replace('.tsv', '').padEnd(8)} strict ${inStrict.macroF1.toFixed(3)} (${perType(inStrict.f1)}), mixed ${inMixed.macroF1.toFixed(3)}; ${own.length} lines`,
+      `  ${name.replace('.tsv', '').padEnd(8)} strict ${inStrict.macroF1.toFixed(3)} (${perType(inStrict)}), mixed ${inMixed.macroF1.toFixed(3)}; ${own.length} lines`,
     );
   }
+  const { temperature, threshold } = strict.calibration;
   console.log(
-    `  overall  strict ${strict.macroF1.toFixed(3)} (${perType(strict.f1)}), mixed ${mixed.macroF1.toFixed(3)};` +
-      ` accuracy ${strict.accuracy.toFixed(3)}, log-loss ${strict.logLoss.toFixed(3)} at temperature ${strict.temperature.toFixed(2)} (${strict.examples} seed messages)`,
+    `  overall  strict ${strict.macroF1.toFixed(3)} (${perType(strict)}), mixed ${mixed.macroF1.toFixed(3)};` +
+      ` accuracy ${strict.accuracy.toFixed(3)}, log-loss ${strict.logLoss.toFixed(3)} at temperature ${temperature.toFixed(2)},` +
+      ` no type below ${threshold.toFixed(2)} (${strict.examples} seed messages)`,
   );
 }
 

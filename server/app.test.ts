@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { korvalenTypes, type ChatMessage } from '../src/models/index.ts';
+import { korvalenTypes, type ChatMessage, type KorvalenType } from '../src/models/index.ts';
 import { captureLog } from '../src/platform/log.ts';
 import { KorvalenClassifier } from '../src/services/korvalen-classifier.ts';
 import { corsOriginsFrom, createAppServer, inlineBatchBytes, listen, type AppServerOptions } from './app.ts';
@@ -35,7 +35,7 @@ const post = (body: BodyInit, headers: Record<string, string> = { 'Content-Type'
 const batchOf = (texts: string[]) => JSON.stringify({ messages: texts.map((text) => ({ text, sender: 'Ann' })) });
 
 interface Result {
-  prediction: string;
+  prediction: KorvalenType | null;
   probabilities: Record<string, number>;
 }
 
@@ -61,16 +61,14 @@ describe('the classifier routes', () => {
     for (const { prediction, probabilities } of results) {
       expect(Object.keys(probabilities)).toEqual([...korvalenTypes]);
       expect(Object.values(probabilities).reduce((sum, p) => sum + p, 0)).toBeCloseTo(1, 12);
-      const best = Math.max(...Object.values(probabilities));
-      expect(probabilities[prediction]).toBe(best);
+      if (prediction !== null) expect(probabilities[prediction]).toBe(Math.max(...Object.values(probabilities)));
     }
-    expect(results[0]!.prediction).toBe('leech');
-    expect(results[1]!.prediction).toBe('ant');
+    expect(results.map(({ prediction }) => prediction)).toEqual(['leech', 'ant', null, null, null]);
   });
 
-  it.each(['', '   ', 'ꙮꙮꙮ'])('falls back to capybara, undecided, for a text without known features: %j', async (text) => {
+  it.each(['', '   ', 'ꙮꙮꙮ'])('gives no type, undecided, to a text without known features: %j', async (text) => {
     const [result] = await classify([text]);
-    expect(result).toEqual({ prediction: 'capybara', probabilities: { bee: 0.2, ant: 0.2, butterfly: 0.2, capybara: 0.2, leech: 0.2 } });
+    expect(result).toEqual({ prediction: null, probabilities: { bee: 0.2, ant: 0.2, butterfly: 0.2, capybara: 0.2, leech: 0.2 } });
   });
 
   it('gives the same answer, byte for byte, to the same batch', async () => {
@@ -84,7 +82,7 @@ describe('the classifier routes', () => {
     const body = `{"messages": [{"text": "${'[{'.repeat(100)} \\" ${'['.repeat(100)}", "sender": "Ann", "more": ${nested(maxJsonDepth - 3)}}]}`;
     const response = await post(body);
     expect(response.status).toBe(200);
-    expect((await response.json()) as unknown).toEqual({ results: [expect.objectContaining({ prediction: expect.any(String) })] });
+    expect((await response.json()) as unknown).toEqual({ results: [expect.objectContaining({ probabilities: expect.any(Object) })] });
   });
 
   it('takes an empty batch and a full one of 100', async () => {

@@ -2,12 +2,12 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { contentSecurityPolicy, declaredPolicy, headerPolicy } from './content-policy.ts';
-import { formatCorpus } from '../src/classification/corpus.ts';
+import { seedModelOf } from '../src/classification/seed-model.ts';
 import { ClassifierPool } from './classifier-pool.ts';
 import { answerBatch, classifyBatch, sendJson, type AnswerBatch, type MessageClassifier } from './classify-batch.ts';
 import { BodyBudget, defaultLimits, limitConnections, type ServerLimits } from './limits.ts';
 import { requestPath } from './request-target.ts';
-import { readSeedCorpus, trainWithKeptTemperature } from './seed-classifier.ts';
+import { readSeedCorpus, trainWithKeptCalibration } from './seed-classifier.ts';
 import { serveStatic } from './static-files.ts';
 
 export interface AppServerOptions {
@@ -51,14 +51,14 @@ let seedAnswer: AnswerBatch | undefined;
 
 /**
  * The seed-corpus model, shared by every server of the process: trained once, when the first
- * server is made, and handed with its temperature to worker threads that start at the same time.
+ * server is made, and handed with its calibration to worker threads that start at the same time.
  * The server answers as soon as it listens.
  */
 function seedAnswerBatch(): AnswerBatch {
   if (seedAnswer) return seedAnswer;
   const examples = readSeedCorpus();
-  const classifier = trainWithKeptTemperature(examples);
-  const pool = new ClassifierPool({ corpus: formatCorpus(examples), temperature: classifier.temperature });
+  const classifier = trainWithKeptCalibration(examples);
+  const pool = new ClassifierPool(seedModelOf(examples, classifier));
   seedAnswer = async (body) => (body.length <= inlineBatchBytes ? answerBatch(body, classifier) : pool.answer(body));
   return seedAnswer;
 }

@@ -15,7 +15,7 @@ const examples: LabelledText[] = [
   { type: 'butterfly', text: 'so pretty ✨' },
   { type: 'capybara', text: 'ok' },
 ];
-const model = { corpus: formatCorpus(examples), temperature: 1.5 };
+const model = { corpus: formatCorpus(examples), temperature: 1.5, threshold: 0.3 };
 const pools: ClassifierPool[] = [];
 const poolOf = (...args: ConstructorParameters<typeof ClassifierPool>) => {
   const pool = new ClassifierPool(...args);
@@ -30,7 +30,7 @@ const bodyOf = (texts: string[]) => new TextEncoder().encode(JSON.stringify({ me
 describe('the classifier pool', () => {
   it('labels batches, several at once, as the model it is handed does', async () => {
     const pool = poolOf(model, 2);
-    const expected = trainClassifier(examples, model.temperature);
+    const expected = trainClassifier(examples, model);
     const batches = [['done, my part is up', 'ok'], ['can someone do it'], ['so pretty'], []];
     const answers = await Promise.all(batches.map((texts) => pool.answer(bodyOf(texts))));
     expect(answers).toEqual(batches.map((texts) => ({ status: 200, body: { results: texts.map((text) => expected.classify(text)) } })));
@@ -42,13 +42,13 @@ describe('the classifier pool', () => {
     ['over 100 messages', new TextDecoder().decode(bodyOf(Array.from({ length: 101 }, () => 'hi')))],
   ])('refuses a body %s as the request itself would', async (_, json) => {
     const body = new TextEncoder().encode(json);
-    const inRequest = answerBatch(body, trainClassifier(examples, model.temperature));
+    const inRequest = answerBatch(body, trainClassifier(examples, model));
     expect(inRequest.status).not.toBe(200);
     expect(await poolOf(model, 1).answer(body)).toEqual(inRequest);
   });
 
   it('fails every batch, never leaving one waiting, while its workers cannot start', async () => {
-    const pool = poolOf({ corpus: 'not a corpus', temperature: 1 }, 2);
+    const pool = poolOf({ ...model, corpus: 'not a corpus' }, 2);
     for (let batch = 0; batch < 3; batch++) await expect(pool.answer(bodyOf(['ok']))).rejects.toThrow('expected');
   });
 

@@ -16,7 +16,7 @@ const boot = fromSource ? new URL('./worker-boot.mjs', import.meta.url) : entry;
 
 /**
  * A model in worker threads, so a large batch, parsed and labelled there, never holds up the
- * server's other requests. Every worker starts at once and fits the model it is given (its temperature already
+ * server's other requests. Every worker starts at once and fits the model it is given (its calibration already
  * chosen, so no worker repeats the cross-validation); each batch goes to the next free worker, and
  * a worker that fails or exits is replaced when the next batch comes.
  */

@@ -5,8 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { parseCorpus, trainClassifier } from '../src/classification/corpus.ts';
 import { normalizeText } from '../tests/support/plain-features.ts';
 import { crossValidate } from '../src/classification/cross-validation.ts';
+import { seedModelClassifier, seedModelOf, type SeedModel } from '../src/classification/seed-model.ts';
 import { korvalenTypes } from '../src/models/index.ts';
-import { readSeedCorpus, seedCorpusDir, trainSeedClassifier, trainWithKeptTemperature } from './seed-classifier.ts';
+import { readSeedCorpus, seedCorpusDir, trainSeedClassifier, trainWithKeptCalibration } from './seed-classifier.ts';
 
 const files = readdirSync(seedCorpusDir).filter((name) => name.endsWith('.tsv'));
 let trained: ReturnType<typeof trainSeedClassifier> | undefined;
@@ -30,18 +31,36 @@ describe('the seed corpus', () => {
     const typesOf = new Map<string, Set<string>>();
     for (const { type, text } of readSeedCorpus()) {
       const key = normalizeText(text);
-      typesOf.set(key, (typesOf.get(key) ?? new Set()).add(type));
+      typesOf.set(key, (typesOf.get(key) ?? new Set()).add(type ?? 'none'));
     }
     expect([...typesOf].filter(([, types]) => types.size > 1)).toEqual([]);
   });
 
-  it.each(['ok', 'k', '👍', 'lol', 'haha', 'jaja', 'kkkk', 'wkwk', 'mdr', 'ahah'])('labels a bare %j a capybara wherever it appears', (reply) => {
+  // A bare acknowledgement or laugh shows no type; a warm one is a capybara, a bare brush-off a leech.
+  it.each([
+    ['ok', null],
+    ['k', null],
+    ['👍', null],
+    ['lol', null],
+    ['haha', null],
+    ['jaja', null],
+    ['kkkk', null],
+    ['wkwk', null],
+    ['mdr', null],
+    ['ahah', null],
+    ['❤️', 'capybara'],
+    ['thank you ❤️', 'capybara'],
+    ['danke ❤️', 'capybara'],
+    ['whatever', 'leech'],
+    ['nah', 'leech'],
+  ])('labels a bare %j as %s wherever it appears', (reply, type) => {
     const labels = readSeedCorpus().filter(({ text }) => normalizeText(text) === reply);
     expect(labels.length).toBeGreaterThan(0);
-    expect(new Set(labels.map(({ type }) => type))).toEqual(new Set(['capybara']));
+    expect(new Set(labels.map((label) => label.type))).toEqual(new Set([type]));
   });
 
-  it('refuses a line without a known type', () => {
+  it('reads "none" as a line of no type and refuses a line without a known label', () => {
+    expect(parseCorpus('none\tok\n', 'x.tsv')).toEqual([{ type: null, text: 'ok' }]);
     expect(() => parseCorpus('bee\tok\nwasp\tbuzz\n', 'x.tsv')).toThrow('x.tsv:2');
     expect(() => parseCorpus('no tab here', 'y.tsv')).toThrow('y.tsv:1');
   });
@@ -65,20 +84,50 @@ describe('the seed classifier', () => {
     expect(classifier.classify(handedOff).prediction).toBe('leech');
   });
 
+  // The lines of the people the classifier got wrong: organising and caring are not taking.
+  it.each([
+    ['Please answer when I call, I worry', 'capybara'],
+    ['Grocery list is on the app, add what you need', 'ant'],
+    ['who can do 9:30?', 'ant'],
+    ['Yes', null],
+    ['Video call then!', null],
+    ['😂', null],
+    ['k', null],
+    ['https://example.org/lunch', null],
+    ['thanks ❤️', 'capybara'],
+    ['love you all', 'capybara'],
+    ['whatever', 'leech'],
+    ["send me yours, I'll copy", 'leech'],
+  ])('labels %j as %s', (text, type) => {
+    expect(seedClassifier().classify(text).prediction).toBe(type);
+  });
+
+  it('ships to the device with its calibration, so the device gives the same answers, no clear type included', () => {
+    const examples = readSeedCorpus();
+    const server = trainWithKeptCalibration(examples);
+    // As the build ships it: a JSON module.
+    const device = seedModelClassifier(JSON.parse(JSON.stringify(seedModelOf(examples))) as SeedModel);
+    expect(device.calibration).toEqual(server.calibration);
+    const texts = ['Yes', '😂', 'ꙮ', 'thanks ❤️', 'whatever', 'Nana needs a ride Sunday, who can do 9:30?', 'idk maybe'];
+    expect(texts.map((text) => device.classify(text))).toEqual(texts.map((text) => server.classify(text)));
+    expect(texts.map((text) => device.classify(text).prediction)).toContain(null);
+  });
+
   it('is the same model on every start', () => {
     const texts = ['what if we all met up?', 'hab ich erledigt', 'so pretty ✨', 'danke ❤️', 'gimme', 'ok'];
     const [first, second] = [trainSeedClassifier(), trainSeedClassifier()];
     expect(texts.map((text) => second.classify(text))).toEqual(texts.map((text) => first.classify(text)));
-    expect(second.temperature).toBe(first.temperature);
+    expect(second.calibration).toEqual(first.calibration);
   });
 
   it('does clearly better than chance on held-out folds', () => {
     const evaluation = crossValidate(readSeedCorpus());
     const perType = korvalenTypes.map((type) => `${type} ${evaluation.f1[type].toFixed(2)}`).join(', ');
+    const { temperature, threshold } = evaluation.calibration;
     console.log(
       `seed corpus, ${evaluation.folds}-fold cross-validation over ${evaluation.examples} messages: ` +
-        `macro-F1 ${evaluation.macroF1.toFixed(3)} (${perType}), accuracy ${evaluation.accuracy.toFixed(3)}, ` +
-        `log-loss ${evaluation.logLoss.toFixed(3)} at temperature ${evaluation.temperature.toFixed(2)}`,
+        `macro-F1 ${evaluation.macroF1.toFixed(3)} (${perType}; no type ${evaluation.noTypeF1.toFixed(2)}), accuracy ${evaluation.accuracy.toFixed(3)}, ` +
+        `log-loss ${evaluation.logLoss.toFixed(3)} at temperature ${temperature.toFixed(2)}, no type below ${threshold.toFixed(2)}`,
     );
     // Chance is 0.2; the floor only catches a broken model, it is not a target.
     expect(evaluation.macroF1).toBeGreaterThan(0.4);
@@ -86,9 +135,9 @@ describe('the seed classifier', () => {
   });
 });
 
-describe('the kept temperature', () => {
+describe('the kept calibration', () => {
   const examples = parseCorpus(
-    ['ant\tdone, uploaded my part', 'leech\tcan someone do my part', 'bee\twhat if we tried', 'butterfly\tso pretty', 'capybara\tok']
+    ['ant\tdone, uploaded my part', 'leech\tcan someone do my part', 'bee\twhat if we tried', 'butterfly\tso pretty', 'capybara\thugs', 'none\tok']
       .flatMap((line) => [line, `${line} again`, `${line} too`])
       .join('\n'),
     'examples',
@@ -106,8 +155,8 @@ describe('the kept temperature', () => {
   it('gives the model cross-validation gives, first and on every start after', () => {
     inFolder((folder) => {
       const chosen = trainClassifier(examples);
-      for (const classifier of [trainWithKeptTemperature(examples, folder), trainWithKeptTemperature(examples, folder)]) {
-        expect(classifier.temperature).toBe(chosen.temperature);
+      for (const classifier of [trainWithKeptCalibration(examples, folder), trainWithKeptCalibration(examples, folder)]) {
+        expect(classifier.calibration).toEqual(chosen.calibration);
         expect(texts.map((text) => classifier.classify(text))).toEqual(texts.map((text) => chosen.classify(text)));
       }
       expect(readdirSync(folder)).toHaveLength(1);
@@ -115,22 +164,23 @@ describe('the kept temperature', () => {
   });
 
   it.each([
-    ['is read back', '2.5', 2.5],
+    ['is read back', '{"temperature":2.5,"threshold":0.3}', { temperature: 2.5, threshold: 0.3 }],
     ['is chosen again when unreadable', '{"half', undefined],
-    ['is chosen again when not a temperature', '-1', undefined],
+    ['is chosen again when the temperature is not one', '{"temperature":-1,"threshold":0.3}', undefined],
+    ['is chosen again without a threshold', '2.5', undefined],
   ])('%s', (_, content, expected) => {
     inFolder((folder) => {
-      trainWithKeptTemperature(examples, folder);
+      trainWithKeptCalibration(examples, folder);
       const [file] = readdirSync(folder);
       writeFileSync(join(folder, file!), content);
-      expect(trainWithKeptTemperature(examples, folder).temperature).toBe(expected ?? trainClassifier(examples).temperature);
+      expect(trainWithKeptCalibration(examples, folder).calibration).toEqual(expected ?? trainClassifier(examples).calibration);
     });
   });
 
   it('is kept apart for other examples', () => {
     inFolder((folder) => {
-      trainWithKeptTemperature(examples, folder);
-      trainWithKeptTemperature(examples.slice(1), folder);
+      trainWithKeptCalibration(examples, folder);
+      trainWithKeptCalibration(examples.slice(1), folder);
       expect(readdirSync(folder)).toHaveLength(2);
     });
   });

@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { formatCorpus, parseCorpus, trainClassifier } from '../src/classification/corpus.ts';
-import type { LabelledText, TextClassifier } from '../src/classification/naive-bayes.ts';
+import type { Calibration, LabelledText, TextClassifier } from '../src/classification/naive-bayes.ts';
 
 /** The corpus folder, beside the model code, so the app's build reads the same files. */
 export const seedCorpusDir = new URL('../src/classification/seed-corpus/', import.meta.url);
@@ -21,7 +21,7 @@ export function readSeedCorpus(): LabelledText[] {
   return readSeedCorpusFiles().flatMap(({ examples }) => examples);
 }
 
-/** Trains on the whole seed corpus, with the temperature chosen by cross-validation on it. */
+/** Trains on the whole seed corpus, with the calibration chosen by cross-validation on it. */
 export function trainSeedClassifier(): TextClassifier {
   return trainClassifier(readSeedCorpus());
 }
@@ -29,7 +29,7 @@ export function trainSeedClassifier(): TextClassifier {
 /** The project's own cache folder, where tools keep what they can make again. */
 const cacheDir = fileURLToPath(new URL('../node_modules/.cache/korvalen/', import.meta.url));
 
-/** The code that decides which temperature cross-validation chooses, besides the examples. */
+/** The code that decides which calibration cross-validation chooses, besides the examples. */
 const modelCode = ['../src/classification/', '../src/models/'].map((folder) => new URL(folder, import.meta.url));
 
 function digestOf(examples: readonly LabelledText[]): string {
@@ -42,16 +42,25 @@ function digestOf(examples: readonly LabelledText[]): string {
   return digest.digest('hex').slice(0, 32);
 }
 
+const isPositive = (value: unknown): value is number => typeof value === 'number' && value > 0 && Number.isFinite(value);
+
+/** A kept calibration as read back: both numbers positive, else none. */
+function keptCalibration(kept: unknown): Calibration | undefined {
+  if (typeof kept !== 'object' || kept === null) return undefined;
+  const { temperature, threshold } = kept as Record<string, unknown>;
+  return isPositive(temperature) && isPositive(threshold) ? { temperature, threshold } : undefined;
+}
+
 /**
- * Trains on `examples` at the temperature cross-validation chose for them before, kept in `folder`
+ * Trains on `examples` with the calibration cross-validation chose for them before, kept in `folder`
  * under a digest of the examples and the model's code; without one, cross-validation chooses it and
  * it is kept. The model is the same either way; only a restart skips the cross-validation.
  */
-export function trainWithKeptTemperature(examples: readonly LabelledText[], folder = cacheDir): TextClassifier {
-  const file = join(folder, `korvalen-temperature-${digestOf(examples)}.json`);
+export function trainWithKeptCalibration(examples: readonly LabelledText[], folder = cacheDir): TextClassifier {
+  const file = join(folder, `korvalen-calibration-${digestOf(examples)}.json`);
   try {
-    const kept: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof kept === 'number' && kept > 0 && Number.isFinite(kept)) return trainClassifier(examples, kept);
+    const kept = keptCalibration(JSON.parse(readFileSync(file, 'utf8')));
+    if (kept) return trainClassifier(examples, kept);
   } catch {
     // none kept yet, or unreadable: choose it again
   }
@@ -60,7 +69,7 @@ export function trainWithKeptTemperature(examples: readonly LabelledText[], fold
     // Written aside and renamed, so a server starting at the same time never reads half of it.
     mkdirSync(folder, { recursive: true });
     const partial = `${file}.${process.pid}`;
-    writeFileSync(partial, JSON.stringify(classifier.temperature));
+    writeFileSync(partial, JSON.stringify(classifier.calibration));
     renameSync(partial, file);
   } catch {
     // the next start chooses it again

@@ -1,10 +1,20 @@
 import { korvalenTypes, typeMap, type KorvalenType, type TypeMap } from '../models/index.ts';
-import { bestType, defaultSmoothing, EncodedCorpus, TypeCounts, type LabelledText } from './naive-bayes.ts';
+import {
+  defaultSmoothing,
+  EncodedCorpus,
+  noType,
+  predictionOf,
+  probabilitiesOf,
+  TypeCounts,
+  type Calibration,
+  type LabelledText,
+} from './naive-bayes.ts';
 
 export const defaultFolds = 5;
 
 export interface HeldOutScore {
-  type: KorvalenType;
+  /** The example's own type; null for a line that shows none. */
+  type: KorvalenType | null;
   scores: Float64Array | undefined;
 }
 
@@ -39,14 +49,15 @@ export function heldOutScores(corpus: EncodedCorpus, folds = defaultFolds, foldO
         const at = id * typeCount;
         for (let type = 0; type < typeCount; type++) scores[type]! += logCounts[counts[at + type]!]! - logDenominators[type]!;
       }
-      scored[index] = { type: korvalenTypes[corpus.types[index]!]!, scores: known ? scores : undefined };
+      const type = corpus.types[index]!;
+      scored[index] = { type: type === noType ? null : korvalenTypes[type]!, scores: known ? scores : undefined };
     }
     for (const index of held) counted.add(index, 1);
   }
   return scored;
 }
 
-/** Held-out scores shifted so each example's best is 0, with the position of its true type. */
+/** Held-out scores of the typed examples shifted so each one's best is 0, with the position of its true type. */
 interface ShiftedScores {
   shifted: Float64Array[];
   truth: number[];
@@ -56,6 +67,7 @@ interface ShiftedScores {
 function shift(scored: readonly HeldOutScore[]): ShiftedScores {
   const result: ShiftedScores = { shifted: [], truth: [], unknown: 0 };
   for (const { type, scores } of scored) {
+    if (type === null) continue;
     if (!scores) {
       result.unknown++;
       continue;
@@ -103,41 +115,82 @@ export function chooseTemperature(scored: readonly HeldOutScore[]): number {
   return 2 ** (best / stepsPerOctave);
 }
 
-/** How well held-out predictions match the true types. */
+/**
+ * How well held-out predictions match the true types, "no type" (null) scored as a sixth class: a
+ * typed line given none misses its type, a line of no type given one is a false positive of it.
+ */
 export interface Quality {
   examples: number;
   accuracy: number;
+  /** The mean F1 of the five types. */
   macroF1: number;
   f1: TypeMap<number>;
+  /** F1 of "no type"; 0 when the examples hold no such line and none is predicted. */
+  noTypeF1: number;
 }
 
-export function qualityOf(actual: readonly KorvalenType[], predicted: readonly KorvalenType[]): Quality {
-  const f1 = typeMap((type) => {
-    let truePositives = 0;
-    let falsePositives = 0;
-    let falseNegatives = 0;
-    actual.forEach((truth, index) => {
-      const guess = predicted[index];
-      if (guess === type && truth === type) truePositives++;
-      else if (guess === type) falsePositives++;
-      else if (truth === type) falseNegatives++;
-    });
-    return truePositives === 0 ? 0 : (2 * truePositives) / (2 * truePositives + falsePositives + falseNegatives);
+type Predicted = KorvalenType | null;
+
+function f1Of(actual: readonly Predicted[], predicted: readonly Predicted[], type: Predicted): number {
+  let truePositives = 0;
+  let falsePositives = 0;
+  let falseNegatives = 0;
+  actual.forEach((truth, index) => {
+    const guess = predicted[index];
+    if (guess === type && truth === type) truePositives++;
+    else if (guess === type) falsePositives++;
+    else if (truth === type) falseNegatives++;
   });
+  return truePositives === 0 ? 0 : (2 * truePositives) / (2 * truePositives + falsePositives + falseNegatives);
+}
+
+export function qualityOf(actual: readonly Predicted[], predicted: readonly Predicted[]): Quality {
+  const f1 = typeMap((type) => f1Of(actual, predicted, type));
   return {
     examples: actual.length,
     accuracy: predicted.filter((type, index) => type === actual[index]).length / actual.length,
     macroF1: korvalenTypes.reduce((sum, type) => sum + f1[type], 0) / korvalenTypes.length,
     f1,
+    noTypeF1: f1Of(actual, predicted, null),
   };
+}
+
+/** The thresholds tried: a top probability of 0.2 (all five even) to 0.95, in hundredths. */
+const thresholds = Array.from({ length: 76 }, (_, step) => (20 + step) / 100);
+
+/**
+ * The threshold under which a held-out line is given no type that scores best: the mean F1 of the
+ * five types, where a line given no type is missed by its type and a line of no type given one is a
+ * false positive of it.
+ */
+export function chooseThreshold(scored: readonly HeldOutScore[], temperature: number): number {
+  const actual = scored.map(({ type }) => type);
+  const probabilities = scored.map(({ scores }) => probabilitiesOf(scores, temperature));
+  let best = thresholds[0]!;
+  let bestScore = -Infinity;
+  for (const threshold of thresholds) {
+    const quality = qualityOf(
+      actual,
+      scored.map(({ scores }, index) => predictionOf(scores, probabilities[index]!, threshold)),
+    );
+    const score = quality.macroF1;
+    if (score > bestScore) [best, bestScore] = [threshold, score];
+  }
+  return best;
+}
+
+/** The temperature first (from the typed lines' log-loss), then the threshold at that temperature. */
+export function chooseCalibration(scored: readonly HeldOutScore[]): Calibration {
+  const temperature = chooseTemperature(scored);
+  return { temperature, threshold: chooseThreshold(scored, temperature) };
 }
 
 export interface Evaluation extends Quality {
   folds: number;
-  temperature: number;
+  calibration: Calibration;
   logLoss: number;
-  /** The held-out prediction for every example, in order. */
-  predicted: KorvalenType[];
+  /** The held-out prediction for every example, in order; null where it shows no type. */
+  predicted: Predicted[];
 }
 
 /**
@@ -148,25 +201,29 @@ export interface Evaluation extends Quality {
 export function stratifiedFolds(groups: readonly (readonly LabelledText[])[], folds = defaultFolds): FoldOf {
   const foldOfExample: number[] = [];
   for (const group of groups) {
-    const seen = typeMap(() => 0);
-    for (const { type } of group) foldOfExample.push(seen[type]++ % folds);
+    const seen = new Map<Predicted, number>();
+    for (const { type } of group) {
+      const nth = seen.get(type) ?? 0;
+      seen.set(type, nth + 1);
+      foldOfExample.push(nth % folds);
+    }
   }
   return (index) => foldOfExample[index]!;
 }
 
-/** k-fold cross-validation of the whole recipe: features, model, temperature. */
+/** k-fold cross-validation of the whole recipe: features, model, temperature and threshold. */
 export function crossValidate(examples: readonly LabelledText[], folds = defaultFolds, foldOf?: FoldOf): Evaluation {
   const scored = heldOutScores(new EncodedCorpus(examples), folds, foldOf);
-  const predicted = scored.map(({ scores }) => bestType(scores));
-  const temperature = chooseTemperature(scored);
+  const calibration = chooseCalibration(scored);
+  const predicted = scored.map(({ scores }) => predictionOf(scores, probabilitiesOf(scores, calibration.temperature), calibration.threshold));
   return {
     folds,
     ...qualityOf(
       scored.map(({ type }) => type),
       predicted,
     ),
-    temperature,
-    logLoss: meanLogLoss(shift(scored), temperature),
+    calibration,
+    logLoss: meanLogLoss(shift(scored), calibration.temperature),
     predicted,
   };
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { korvalenTypes } from '../models/index.ts';
-import { chooseTemperature, heldOutScores, type HeldOutScore } from './cross-validation.ts';
+import { chooseTemperature, chooseThreshold, heldOutScores, qualityOf, type HeldOutScore } from './cross-validation.ts';
 import { normalizeText, wordsOf } from '../../tests/support/plain-features.ts';
 import { ScannedText } from './features.ts';
-import { EncodedCorpus, NaiveBayesModel, TextClassifier, type LabelledText } from './naive-bayes.ts';
+import { EncodedCorpus, NaiveBayesModel, probabilitiesOf, TextClassifier, TypeCounts, type LabelledText } from './naive-bayes.ts';
 
 describe('ScannedText', () => {
   // One scanner for every case, as the model keeps one: what a longer text left must not show.
@@ -49,8 +49,10 @@ const tiny: LabelledText[] = [
   { type: 'capybara', text: 'hugs, love you' },
 ];
 
+const calibrated = (temperature: number, threshold = 0.2) => ({ temperature, threshold });
+
 describe('TextClassifier', () => {
-  const classifier = new TextClassifier(NaiveBayesModel.train(tiny), 4);
+  const classifier = new TextClassifier(NaiveBayesModel.train(tiny), calibrated(4));
 
   it('learns from its examples', () => {
     expect(classifier.classify('all done').prediction).toBe('ant');
@@ -62,22 +64,49 @@ describe('TextClassifier', () => {
     const { prediction, probabilities } = classifier.classify('done!');
     const values = Object.values(probabilities);
     expect(values.reduce((sum, p) => sum + p, 0)).toBeCloseTo(1, 12);
-    expect(probabilities[prediction]).toBe(Math.max(...values));
+    expect(probabilities[prediction!]).toBe(Math.max(...values));
   });
 
   it('spreads probabilities more at a higher temperature', () => {
     const model = NaiveBayesModel.train(tiny);
-    const sharp = new TextClassifier(model, 1).classify('done').probabilities.ant;
-    const soft = new TextClassifier(model, 50).classify('done').probabilities.ant;
+    const sharp = new TextClassifier(model, calibrated(1)).classify('done').probabilities.ant;
+    const soft = new TextClassifier(model, calibrated(50)).classify('done').probabilities.ant;
     expect(sharp).toBeGreaterThan(soft);
     expect(soft).toBeGreaterThan(0.2);
   });
 
-  it.each(['', 'xq', 'ꙮꙮꙮ'])('falls back to an undecided capybara for %j', (text) => {
+  it.each(['', 'xq', 'ꙮꙮꙮ'])('gives no type, at even probabilities, to %j with no known feature', (text) => {
     expect(classifier.classify(text)).toEqual({
-      prediction: 'capybara',
+      prediction: null,
       probabilities: { bee: 0.2, ant: 0.2, butterfly: 0.2, capybara: 0.2, leech: 0.2 },
     });
+  });
+
+  it('gives no type where the top probability is below the threshold, and the type from it on', () => {
+    const model = NaiveBayesModel.train(tiny);
+    const { probabilities } = new TextClassifier(model, calibrated(4)).classify('done');
+    const at = (threshold: number) => new TextClassifier(model, calibrated(4, threshold)).classify('done').prediction;
+    expect([at(probabilities.ant), at(probabilities.ant + 1e-9)]).toEqual(['ant', null]);
+  });
+});
+
+describe('lines of no type', () => {
+  const withAcks: LabelledText[] = [...tiny, { type: null, text: 'ok lol' }, { type: null, text: 'lol ok 👍' }, { type: 'capybara', text: 'ok hugs' }];
+
+  it('count their features once for every type, and towards no prior', () => {
+    const typedOnly = withAcks.filter(({ type }) => type !== null);
+    const corpus = new EncodedCorpus(withAcks);
+    const counted = new TypeCounts(corpus);
+    const typedCounts = new TypeCounts(new EncodedCorpus(typedOnly));
+    const occurrences = withAcks.reduce((sum, { type }, index) => sum + (type === null ? corpus.features[index]!.length : 0), 0);
+    expect(counted.logPriors()).toEqual(typedCounts.logPriors());
+    expect([...counted.totals]).toEqual([...typedCounts.totals].map((total) => total + occurrences));
+  });
+
+  it('make what they hold tell less of any type', () => {
+    const typedOnly = NaiveBayesModel.train(withAcks.filter(({ type }) => type !== null));
+    const spread = (scores: Float64Array | undefined) => Math.max(...scores!) - Math.min(...scores!);
+    expect(spread(NaiveBayesModel.train(withAcks).scores('ok'))).toBeLessThan(spread(typedOnly.scores('ok')));
   });
 });
 
@@ -98,7 +127,7 @@ describe('chooseTemperature', () => {
       const scaled = [...scores!].map((score) => score / temperature);
       const top = Math.max(...scaled);
       const logSum = top + Math.log(scaled.reduce((total, score) => total + Math.exp(score - top), 0));
-      return sum + logSum - scaled[korvalenTypes.indexOf(type)]!;
+      return sum + logSum - scaled[korvalenTypes.indexOf(type!)]!;
     }, 0) / examples.length;
 
   it.each([1, 3, 7, 12])('finds the best of all 81 grid temperatures with one example in %i wrong', (every) => {
@@ -112,6 +141,40 @@ describe('chooseTemperature', () => {
   });
 });
 
+describe('chooseThreshold', () => {
+  // Typed lines score sharply for their type; lines of no type score nearly flat.
+  const typed = (type: 'bee' | 'ant', sharpness: number): HeldOutScore => ({
+    type,
+    scores: type === 'bee' ? Float64Array.of(0, -sharpness, -sharpness, -sharpness, -sharpness) : Float64Array.of(-sharpness, 0, -sharpness, -sharpness, -sharpness),
+  });
+  const flat: HeldOutScore = { type: null, scores: Float64Array.of(0, -0.5, -0.5, -0.5, -0.5) };
+
+  it('picks a threshold that gives the flat lines no type and keeps the sharp ones', () => {
+    const scored = [typed('bee', 6), typed('ant', 5), typed('bee', 4), flat, flat, { type: null, scores: undefined }];
+    const threshold = chooseThreshold(scored, 1);
+    const top = (score: HeldOutScore) => Math.max(...Object.values(probabilitiesOf(score.scores, 1)));
+    expect(threshold).toBeGreaterThan(top(flat));
+    expect(threshold).toBeLessThanOrEqual(top(typed('bee', 4)));
+  });
+
+  it('gives every line its best type when no line of no type is in sight and all are right', () => {
+    expect(chooseThreshold([typed('bee', 1), typed('ant', 2), typed('bee', 0.1)], 1)).toBe(0.2);
+  });
+});
+
+describe('qualityOf', () => {
+  it.each([
+    ['a line of no type given a type lowers that type', ['bee', null], ['bee', 'bee'], { bee: 2 / 3, noType: 0 }],
+    ['a typed line given no type misses its type', ['bee', null], [null, null], { bee: 0, noType: 2 / 3 }],
+    ['all right', ['bee', null], ['bee', null], { bee: 1, noType: 1 }],
+  ] as const)('%s', (_, actual, predicted, { bee, noType }) => {
+    const quality = qualityOf(actual, predicted);
+    expect(quality.f1.bee).toBeCloseTo(bee, 12);
+    expect(quality.noTypeF1).toBeCloseTo(noType, 12);
+    expect(quality.macroF1).toBeCloseTo(bee / 5, 12);
+  });
+});
+
 describe('heldOutScores', () => {
   const examples: LabelledText[] = [
     ...tiny,
@@ -122,6 +185,7 @@ describe('heldOutScores', () => {
     { type: 'ant', text: 'room booked for 8' },
     { type: 'capybara', text: 'thank you, love this group' },
     { type: 'leech', text: 'do my part for me' },
+    { type: null, text: 'ok lol 👍' },
   ];
   const corpus = new EncodedCorpus(examples);
 

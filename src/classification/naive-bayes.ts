@@ -1,18 +1,29 @@
-import { fallbackType, korvalenTypes, typeMap, type KorvalenType, type TypeMap } from '../models/index.ts';
+import { korvalenTypes, typeMap, type KorvalenType, type TypeMap } from '../models/index.ts';
 import { FeatureIndex } from './feature-index.ts';
 
+/** A corpus line; `type` is null for a line that shows no type (a bare "ok", a laugh, a time). */
 export interface LabelledText {
-  type: KorvalenType;
+  type: KorvalenType | null;
   text: string;
 }
 
 export interface Classification {
-  prediction: KorvalenType;
+  /** Null when no type is clear: the top probability is below the threshold, or no feature is known. */
+  prediction: KorvalenType | null;
   /** Sums to 1, in canonical order. */
   probabilities: TypeMap<number>;
 }
 
+/** What cross-validation chooses for a corpus besides the model: how its scores become probabilities and a prediction. */
+export interface Calibration {
+  temperature: number;
+  /** The least top probability that gives a type. */
+  threshold: number;
+}
+
 const typeCount = korvalenTypes.length;
+/** The ordinal of a corpus line with no type, after the five types. */
+export const noType = typeCount;
 /** Additive smoothing; small, because character n-grams make the vocabulary large. */
 export const defaultSmoothing = 0.1;
 
@@ -24,7 +35,7 @@ export class EncodedCorpus {
   readonly features: Int32Array[];
 
   constructor(examples: readonly LabelledText[]) {
-    this.types = Uint8Array.from(examples, ({ type }) => korvalenTypes.indexOf(type));
+    this.types = Uint8Array.from(examples, ({ type }) => (type === null ? noType : korvalenTypes.indexOf(type)));
     this.features = examples.map(({ text }) => this.vocabulary.encode(text, true));
   }
 
@@ -36,13 +47,15 @@ export class EncodedCorpus {
 /**
  * Feature occurrences per type over a changing set of a corpus's examples: what a model is fitted
  * from. It starts with every example counted; examples can be taken out and put back, so held-out
- * folds need no count of their own.
+ * folds need no count of their own. A line with no type counts its features once for every type,
+ * so that what such lines hold ("ok", a laugh, a time) tells little of any type, and towards no prior.
  */
 export class TypeCounts {
   /** Occurrences of feature id with type t at id * 5 + t. */
   readonly counts: Int32Array;
   readonly totals = new Float64Array(typeCount);
   readonly documents = new Float64Array(typeCount);
+  /** Typed examples counted. */
   included: number;
   /** How many feature ids occur at least once; with every example counted, all of the corpus's. */
   vocabularySize: number;
@@ -50,34 +63,32 @@ export class TypeCounts {
   private readonly largestCount: number;
 
   constructor(private readonly corpus: EncodedCorpus) {
-    const counts = (this.counts = new Int32Array(corpus.vocabulary.size * typeCount));
+    this.counts = new Int32Array(corpus.vocabulary.size * typeCount);
+    this.included = 0;
+    this.vocabularySize = 0;
+    for (let index = 0; index < corpus.size; index++) this.add(index, 1);
     let largest = 0;
-    for (let index = 0; index < corpus.size; index++) {
-      const type = corpus.types[index]!;
-      const ids = corpus.features[index]!;
-      this.documents[type]!++;
-      this.totals[type]! += ids.length;
-      for (let position = 0; position < ids.length; position++) {
-        const count = ++counts[ids[position]! * typeCount + type]!;
-        if (count > largest) largest = count;
-      }
-    }
+    for (const count of this.counts) if (count > largest) largest = count;
     this.largestCount = largest;
-    this.included = corpus.size;
-    this.vocabularySize = corpus.vocabulary.size;
   }
 
   /** Takes example `index` out (-1) or puts it back (+1). */
   add(index: number, sign: 1 | -1): void {
     const type = this.corpus.types[index]!;
     const ids = this.corpus.features[index]!;
-    this.included += sign;
-    this.documents[type]! += sign;
-    this.totals[type]! += sign * ids.length;
-    for (let index = 0; index < ids.length; index++) {
-      const id = ids[index]!;
+    const counts = this.counts;
+    const typed = type !== noType;
+    if (typed) {
+      this.included += sign;
+      this.documents[type]! += sign;
+      this.totals[type]! += sign * ids.length;
+    } else for (let each = 0; each < typeCount; each++) this.totals[each]! += sign * ids.length;
+    for (let position = 0; position < ids.length; position++) {
+      const id = ids[position]!;
       if (sign > 0 && !this.occurs(id)) this.vocabularySize++;
-      this.counts[id * typeCount + type]! += sign;
+      const at = id * typeCount;
+      if (typed) counts[at + type]! += sign;
+      else for (let each = 0; each < typeCount; each++) counts[at + each]! += sign;
       if (sign < 0 && !this.occurs(id)) this.vocabularySize--;
     }
   }
@@ -174,13 +185,18 @@ export class NaiveBayesModel {
   }
 }
 
-
-/** The first highest score in canonical order; the fallback type without scores. */
-export function bestType(scores: Float64Array | undefined): KorvalenType {
-  if (!scores) return fallbackType;
+/** The first highest score in canonical order. */
+export function bestType(scores: Float64Array): KorvalenType {
   let best = 0;
   for (let index = 1; index < typeCount; index++) if (scores[index]! > scores[best]!) best = index;
   return korvalenTypes[best]!;
+}
+
+/** The type a text shows: the best one when its probability reaches the threshold; none without scores. */
+export function predictionOf(scores: Float64Array | undefined, probabilities: TypeMap<number>, threshold: number): KorvalenType | null {
+  if (!scores) return null;
+  const best = bestType(scores);
+  return probabilities[best] >= threshold ? best : null;
 }
 
 /** Softmax of scores / temperature; uniform without scores. */
@@ -194,15 +210,17 @@ export function probabilitiesOf(scores: Float64Array | undefined, temperature: n
   return { bee: weights[0]! / sum, ant: weights[1]! / sum, butterfly: weights[2]! / sum, capybara: weights[3]! / sum, leech: weights[4]! / sum };
 }
 
-/** A trained model with its calibrated temperature. Text without a known feature is a capybara. */
+/** A trained model with its calibration. */
 export class TextClassifier {
   constructor(
     private readonly model: NaiveBayesModel,
-    readonly temperature: number,
+    readonly calibration: Calibration,
   ) {}
 
   classify(text: string): Classification {
+    const { temperature, threshold } = this.calibration;
     const scores = this.model.scores(text);
-    return { prediction: bestType(scores), probabilities: probabilitiesOf(scores, this.temperature) };
+    const probabilities = probabilitiesOf(scores, temperature);
+    return { prediction: predictionOf(scores, probabilities, threshold), probabilities };
   }
 }

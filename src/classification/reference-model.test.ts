@@ -35,16 +35,22 @@ class ReferenceModel {
   private readonly totals = korvalenTypes.map(() => 0);
   private readonly documents = korvalenTypes.map(() => 0);
 
-  constructor(private readonly examples: readonly LabelledText[]) {
+  private readonly typed: number;
+
+  /** A line of no type counts its features once for every type, and towards no prior. */
+  constructor(examples: readonly LabelledText[]) {
+    this.typed = examples.filter(({ type }) => type !== null).length;
     for (const { type, text } of examples) {
-      const at = korvalenTypes.indexOf(type);
-      this.documents[at]!++;
+      const counted = type === null ? korvalenTypes.map((_, at) => at) : [korvalenTypes.indexOf(type)];
+      if (type !== null) this.documents[counted[0]!]!++;
       for (const key of referenceKeys(text)) {
         if (!this.ids.has(key)) this.ids.set(key, this.ids.size);
         const counts = this.counts.get(key) ?? korvalenTypes.map(() => 0);
-        counts[at]!++;
+        for (const at of counted) {
+          counts[at]!++;
+          this.totals[at]!++;
+        }
         this.counts.set(key, counts);
-        this.totals[at]!++;
       }
     }
   }
@@ -55,7 +61,7 @@ class ReferenceModel {
 
   scores(text: string): number[] | undefined {
     const vocabularySize = this.counts.size;
-    const scores = this.documents.map((count) => Math.log((count + 1) / (this.examples.length + korvalenTypes.length)));
+    const scores = this.documents.map((count) => Math.log((count + 1) / (this.typed + korvalenTypes.length)));
     let known = false;
     for (const key of referenceKeys(text)) {
       const counts = this.counts.get(key);

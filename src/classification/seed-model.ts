@@ -1,22 +1,21 @@
 import { formatCorpus, parseCorpus, trainClassifier } from './corpus.ts';
-import type { LabelledText, TextClassifier } from './naive-bayes.ts';
+import type { Calibration, LabelledText, TextClassifier } from './naive-bayes.ts';
 
 /**
  * What the app ships to classify on the device: the seed corpus as one text in the corpus format
- * and the temperature cross-validation chose for it, so the device fits the server's model
- * without repeating the cross-validation.
+ * and the calibration (temperature and threshold) cross-validation chose for it, so the device
+ * fits the server's model without repeating the cross-validation.
  */
-export interface SeedModel {
+export interface SeedModel extends Calibration {
   corpus: string;
-  temperature: number;
 }
 
-/** The shipped form of a corpus (made at build time). */
-export function seedModelOf(examples: readonly LabelledText[]): SeedModel {
-  return { corpus: formatCorpus(examples), temperature: trainClassifier(examples).temperature };
+/** The shipped form of a trained corpus. */
+export function seedModelOf(examples: readonly LabelledText[], classifier = trainClassifier(examples)): SeedModel {
+  return { corpus: formatCorpus(examples), ...classifier.calibration };
 }
 
-/** The classifier a shipped seed model stands for: the same examples, in order, at the same temperature. */
-export function seedModelClassifier(model: SeedModel): TextClassifier {
-  return trainClassifier(parseCorpus(model.corpus, 'seed model'), model.temperature);
+/** The classifier a shipped seed model stands for: the same examples, in order, with the same calibration. */
+export function seedModelClassifier({ corpus, temperature, threshold }: SeedModel): TextClassifier {
+  return trainClassifier(parseCorpus(corpus, 'seed model'), { temperature, threshold });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   ChatAnalysis,
+  combineProfiles,
   dominantEntry,
   KorvalenTypeExtension,
   korvalenTypes,
@@ -14,7 +15,7 @@ import {
 
 const counts = (values: Partial<TypeMap<number>>): TypeMap<number> => typeMap((type) => values[type] ?? 0);
 
-const message = (type?: KorvalenType): ChatMessage => ({ timestamp: undefined, sender: 'Ann', text: 'hi', type });
+const message = (type?: KorvalenType | null): ChatMessage => ({ timestamp: undefined, sender: 'Ann', text: 'hi', type });
 
 describe('the catalogue', () => {
   it('walks the types in canonical order, also as the keys of a per-type map', () => {
@@ -64,6 +65,19 @@ describe('SenderProfile.fromMessages', () => {
     expect(profile.typePercentages).toEqual(counts({ bee: 0.5 }));
     expect(profile.dominantType).toBe('bee');
     expect(profile.dominantPercentage).toBe(0.5);
+  });
+
+  it('leaves messages of no clear type out of every count and the dominant type, and counts them apart', () => {
+    // Many acknowledgements and a few clear lines: the clear lines decide.
+    const profile = SenderProfile.fromMessages('Mum', [...Array.from({ length: 6 }, () => message(null)), message('ant'), message('ant'), message('leech'), message()]);
+    expect(profile).toMatchObject({ totalMessages: 10, typeCounts: counts({ ant: 2, leech: 1 }), noClearType: 6 });
+    expect([profile.dominantType, profile.dominantPercentage]).toEqual(['ant', 0.2]);
+  });
+
+  it('adds up messages of no clear type when a chat is continued', () => {
+    const stored = SenderProfile.fromMessages('Mum', [message(null), message('ant')]);
+    const added = SenderProfile.fromMessages('Mum', [message(null), message(null)]);
+    expect(combineProfiles([stored], [added])).toMatchObject([{ totalMessages: 4, noClearType: 3, typeCounts: counts({ ant: 1 }) }]);
   });
 
   it('falls back to capybara at 0 when no message is classified', () => {

@@ -1,12 +1,15 @@
 import { dominantEntry, korvalenTypes, type KorvalenType, type TypeMap, typeMap } from './korvalen-type.ts';
 
-/** One line of a chat. `type` is set in place by classification; it stays absent without a result. */
+/**
+ * One line of a chat. `type` is set in place by classification: null when the classifier found no
+ * clear type; it stays absent without a result.
+ */
 export interface ChatMessage {
   timestamp: Date | undefined;
   sender: string;
   text: string;
-  type?: KorvalenType | undefined;
-  /** How sure the classifier was of its type, from 0 to 1; absent when it did not say. */
+  type?: KorvalenType | null | undefined;
+  /** How sure the classifier was of `type` (of its best type, when none was clear), from 0 to 1; absent when it did not say. */
   probability?: number | undefined;
   /** The message's row in the store, once it is kept there. */
   id?: number | undefined;
@@ -18,21 +21,27 @@ function fractionsOf(counts: TypeMap<number>, total: number): TypeMap<number> {
   return typeMap((type) => (total >= 1 ? counts[type] / total : 0));
 }
 
-/** One participant of one analysed chat. Shares are fractions from 0 to 1. */
+/**
+ * One participant of one analysed chat. Shares are fractions from 0 to 1. Messages of no clear type
+ * count in `totalMessages` and `noClearType`, and towards no type.
+ */
 export class SenderProfile {
   constructor(
     readonly name: string,
     readonly totalMessages: number,
     readonly typeCounts: TypeMap<number>,
     readonly typePercentages: TypeMap<number>,
+    readonly noClearType = 0,
   ) {}
 
   static fromMessages(name: string, messages: readonly ChatMessage[]): SenderProfile {
     const counts = typeMap(() => 0);
-    for (const message of messages) {
-      if (message.type !== undefined) counts[message.type] += 1;
+    let noClearType = 0;
+    for (const { type } of messages) {
+      if (type === null) noClearType += 1;
+      else if (type !== undefined) counts[type] += 1;
     }
-    return new SenderProfile(name, messages.length, counts, fractionsOf(counts, messages.length));
+    return new SenderProfile(name, messages.length, counts, fractionsOf(counts, messages.length), noClearType);
   }
 
   get dominantType(): KorvalenType {
@@ -46,14 +55,17 @@ export class SenderProfile {
 
 /** The profiles of one chat with those of messages added to it: counts and totals summed, largest first. */
 export function combineProfiles(stored: readonly SenderProfile[], added: readonly SenderProfile[]): SenderProfile[] {
-  const byName = new Map<string, { total: number; counts: TypeMap<number> }>();
+  const byName = new Map<string, { total: number; counts: TypeMap<number>; noClearType: number }>();
   for (const profile of [...stored, ...added]) {
-    const entry = byName.get(profile.name) ?? { total: 0, counts: typeMap(() => 0) };
+    const entry = byName.get(profile.name) ?? { total: 0, counts: typeMap(() => 0), noClearType: 0 };
     entry.total += profile.totalMessages;
+    entry.noClearType += profile.noClearType;
     for (const type of korvalenTypes) entry.counts[type] += profile.typeCounts[type] ?? 0;
     byName.set(profile.name, entry);
   }
-  const profiles = [...byName].map(([name, { total, counts }]) => new SenderProfile(name, total, counts, fractionsOf(counts, total)));
+  const profiles = [...byName].map(
+    ([name, { total, counts, noClearType }]) => new SenderProfile(name, total, counts, fractionsOf(counts, total), noClearType),
+  );
   return profiles.sort((a, b) => b.totalMessages - a.totalMessages);
 }
 
@@ -112,8 +124,8 @@ export class ChatAnalysis {
   get overallDistribution(): TypeMap<number> {
     if (this.messages.length > 0) {
       const counts = typeMap(() => 0);
-      for (const message of this.messages) {
-        if (message.type !== undefined) counts[message.type] += 1;
+      for (const { type } of this.messages) {
+        if (type) counts[type] += 1;
       }
       return fractionsOf(counts, this.messages.length);
     }
@@ -126,7 +138,7 @@ export class ChatAnalysis {
   }
 }
 
-/** One sender accumulated over every analysed chat. */
+/** One sender accumulated over every analysed chat; `totalMessages` counts the typed messages, `noClearType` the others. */
 export class PersistentSenderProfile {
   constructor(
     readonly name: string,
@@ -135,6 +147,7 @@ export class PersistentSenderProfile {
     readonly firstSeen: Date | undefined,
     readonly lastSeen: Date | undefined,
     readonly chatsAppearedIn: readonly string[],
+    readonly noClearType = 0,
   ) {}
 
   get typePercentages(): TypeMap<number> {

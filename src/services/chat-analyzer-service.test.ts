@@ -24,9 +24,9 @@ import { closeServer } from '../../tests/support/close-server.ts';
 const chat = [
   '12/24/23, 9:00 AM - Alice: What if we planned a group trip to the lake? 💡',
   '12/24/23, 9:05 AM - Bob: I booked the cabins and made a packing checklist',
-  '12/24/23, 9:06 AM - Alice: Let us invite Carol and Dan too',
+  '12/24/23, 9:06 AM - Alice: Idea: invite Carol and Dan too, they could bring the boat',
   '12/24/23, 9:10 AM - Carol: Love you all, this group is the best ❤️',
-  '12/24/23, 9:12 AM - Bob: Can someone send me the budget spreadsheet?',
+  '12/24/23, 9:12 AM - Bob: Can someone send me the budget spreadsheet? I did not do mine',
 ].join('\n');
 
 let server: Server;
@@ -296,10 +296,10 @@ describe('a failed import', () => {
     expect(await stored()).toEqual({ statistics: { profiles: 0, chats: 0, messages: 0 }, chats: [] });
   });
 
-  it('counts the messages the server returned no result for', async () => {
+  it('counts the messages the server returned no result for apart from those of no clear type', async () => {
     const short = createServer((req, res) => {
       if (req.url === '/health') return void res.writeHead(200).end('{}');
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"results":[{"prediction":"bee"},{"prediction":"ant"}]}');
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"results":[{"prediction":"bee"},{"prediction":null}]}');
     });
     const shortUrl = await listen(short, 0);
     try {
@@ -308,7 +308,7 @@ describe('a failed import', () => {
       KorvalenClassifier.configure();
       const service = newService();
       await service.analyzeFilePath(await file('chat.txt', chat));
-      expect(service.importReportOf(service.currentAnalysis!)).toMatchObject({ notSaved: false, unlabelledMessages: 3 });
+      expect(service.importReportOf(service.currentAnalysis!)).toMatchObject({ notSaved: false, unlabelledMessages: 3, noClearTypeMessages: 1 });
     } finally {
       await closeServer(short);
     }
@@ -901,7 +901,7 @@ describe('state operations', () => {
     await service.analyzeFilePath(await file('chat.txt', `${chat}\n12/24/23, 9:20 AM - bob: lower case bob here`));
     expect(service.getMessagesForSender('Bob').map((message) => message.text)).toEqual([
       'I booked the cabins and made a packing checklist',
-      'Can someone send me the budget spreadsheet?',
+      'Can someone send me the budget spreadsheet? I did not do mine',
     ]);
     service.loadAnalysis(service.history[0]!);
     expect(service.getMessagesForSender('Bob')).toEqual([]);

@@ -64,8 +64,10 @@ export interface ImportReport {
   notSaved: boolean;
   /** Why the save failed, in the database's words. */
   saveFailure?: string;
-  /** Messages the server returned no result for. */
+  /** Messages the classifier returned no result for: a failure. */
   unlabelledMessages: number;
+  /** Messages the classifier answered with no clear type: not a failure. */
+  noClearTypeMessages: number;
   /** When the export continues a stored chat: what it added to it. */
   continued?: ContinuedChat;
 }
@@ -648,7 +650,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     if (same && fresh.length === 0) {
       log(`ChatAnalyzerService: No new messages since ${same.chat.analyzedAt.toISOString()}`);
       this.currentAnalysis = same.chat;
-      this.finishImport(same.chat, same.chat, { skipped, notSaved: false, unlabelledMessages: 0, continued: continuedChat(same) });
+      this.finishImport(same.chat, same.chat, { skipped, notSaved: false, unlabelledMessages: 0, noClearTypeMessages: 0, continued: continuedChat(same) });
       return;
     }
     log(`ChatAnalyzerService: Parsed ${messages.length} messages, classifying...`);
@@ -689,6 +691,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       notSaved: chatId === undefined,
       saveFailure: 'failure' in saved ? saved.failure : undefined,
       unlabelledMessages: fresh.filter((message) => message.type === undefined).length,
+      noClearTypeMessages: fresh.filter((message) => message.type === null).length,
       continued: same && continuedChat(same),
     };
     // A new chat stays as imported, its messages in memory; a continued one is shown whole, as stored.
@@ -728,9 +731,9 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     log(`Profiles: ${profiles.length}`);
     try {
       const seen = seenTimesBySender(messages);
-      const senders = profiles.map(({ name, typeCounts }) => {
+      const senders = profiles.map(({ name, typeCounts, noClearType }) => {
         const times = seen.get(name);
-        return { name, firstSeen: times?.first, lastSeen: times?.last, typeCounts };
+        return { name, firstSeen: times?.first, lastSeen: times?.last, typeCounts, noClearType };
       });
       const id = await DatabaseService.saveImport(chatName, senders, record, {
         saving: (index) => {

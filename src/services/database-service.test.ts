@@ -12,7 +12,7 @@ const createSenderProfiles =
   'CREATE TABLE sender_profiles (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT UNIQUE NOT NULL, ' +
   'total_messages INTEGER DEFAULT 0, bee_count INTEGER DEFAULT 0, ant_count INTEGER DEFAULT 0, ' +
   'butterfly_count INTEGER DEFAULT 0, capybara_count INTEGER DEFAULT 0, leech_count INTEGER DEFAULT 0, ' +
-  "first_seen TEXT, last_seen TEXT, chats_appeared_in TEXT DEFAULT '[]', updated_at TEXT)";
+  "first_seen TEXT, last_seen TEXT, chats_appeared_in TEXT DEFAULT '[]', updated_at TEXT, no_clear_type_count INTEGER DEFAULT 0)";
 const createAnalyzedChats =
   'CREATE TABLE analyzed_chats (id INTEGER PRIMARY KEY AUTOINCREMENT, chat_name TEXT NOT NULL, ' +
   'analyzed_at TEXT NOT NULL, message_count INTEGER, participant_count INTEGER, profiles_summary TEXT)';
@@ -33,7 +33,7 @@ const counts = (bee: number, ant: number, butterfly: number, capybara: number, l
   leech,
 });
 
-function messages(...types: (KorvalenType | undefined)[]): ChatMessage[] {
+function messages(...types: (KorvalenType | null | undefined)[]): ChatMessage[] {
   return types.map((type) => ({ timestamp: undefined, sender: 'x', text: 'x', type }));
 }
 
@@ -183,7 +183,7 @@ describe('transactions', () => {
 
 describe('analysed chats', () => {
   it('stores one row per save with the compact summary, byte for byte', async () => {
-    const alice = SenderProfile.fromMessages('Alice', messages('bee', 'bee', 'bee', 'ant', undefined, undefined, undefined, undefined));
+    const alice = SenderProfile.fromMessages('Alice', messages('bee', 'bee', 'bee', 'ant', null, null, undefined, undefined));
     const bob = SenderProfile.fromMessages('Bob "B"', messages(undefined, undefined));
     const id = await DatabaseService.saveAnalyzedChat('Family', 10, 2, [alice, bob]);
 
@@ -196,9 +196,9 @@ describe('analysed chats', () => {
         participant_count: 2,
         profiles_summary:
           '[{"name":"Alice","totalMessages":8,"dominant":"bee","dominantPct":38,' +
-          '"typeCounts":{"bee":3,"ant":1,"butterfly":0,"capybara":0,"leech":0}},' +
+          '"typeCounts":{"bee":3,"ant":1,"butterfly":0,"capybara":0,"leech":0},"noClearType":2},' +
           '{"name":"Bob \\"B\\"","totalMessages":2,"dominant":"capybara","dominantPct":0,' +
-          '"typeCounts":{"bee":0,"ant":0,"butterfly":0,"capybara":0,"leech":0}}]',
+          '"typeCounts":{"bee":0,"ant":0,"butterfly":0,"capybara":0,"leech":0},"noClearType":0}]',
         classified_by: null,
       },
     ]);
@@ -334,6 +334,7 @@ describe('persistent sender profiles', () => {
       last_seen: '2024-01-02T10:00:00.000',
       chats_appeared_in: '["Chat A"]',
       updated_at: '2024-03-05T09:07:02.123',
+      no_clear_type_count: 0,
     });
 
     clock = at('2024-03-06T00:00:00.000');
@@ -533,6 +534,18 @@ describe('saving one import', () => {
     expect(await DatabaseService.getAllPersistentProfiles()).toMatchObject([
       { name: 'Ann', totalMessages: 4, typeCounts: counts(3, 1, 0, 0, 0), chatsAppearedIn: ['Team'] },
     ]);
+  });
+
+  it('keeps messages of no clear type apart from the counts and the total, over imports and in the summary', async () => {
+    const ann = senders[0]!;
+    const withNone = [SenderProfile.fromMessages('Ann', messages('bee', null, null, undefined))];
+    await DatabaseService.saveImport('Team', [{ ...ann, noClearType: 2 }], { ...record(4), profiles: withNone }, noSteps);
+    await DatabaseService.saveImport('Other', [{ ...ann, noClearType: 3 }], record(4), noSteps);
+    expect(await DatabaseService.getAllPersistentProfiles()).toMatchObject([
+      { name: 'Ann', totalMessages: 4, typeCounts: counts(4, 0, 0, 0, 0), noClearType: 5 },
+    ]);
+    const team = (await DatabaseService.getAllChatAnalyses()).find(({ chatName }) => chatName === 'Team');
+    expect(team!.profiles.map(({ totalMessages, noClearType }) => ({ totalMessages, noClearType }))).toEqual([{ totalMessages: 4, noClearType: 2 }]);
   });
 
   it('tells each sender started and merged, in order, and stops at a stored row it cannot read', async () => {

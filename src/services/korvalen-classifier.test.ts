@@ -336,7 +336,7 @@ describe('classifyMessagesAsync', () => {
     expect(messages.map((message) => message.type)).toEqual(['leech', 'leech', 'leech']);
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
+  it.each<[string, Record<string, unknown>, string | null]>([
     ['exact key', { prediction: 'bee' }, 'bee'],
     ['upper case', { prediction: 'BUTTERFLY' }, 'butterfly'],
     ['mixed case', { prediction: 'LeEcH' }, 'leech'],
@@ -344,7 +344,7 @@ describe('classifyMessagesAsync', () => {
     ['trailing space', { prediction: 'ant ' }, 'capybara'],
     ['another word', { prediction: 'wasp' }, 'capybara'],
     ['empty text', { prediction: '' }, 'capybara'],
-    ['null', { prediction: null }, 'capybara'],
+    ['null, no clear type', { prediction: null }, null],
     ['no prediction key', {}, 'capybara'],
     ['probabilities null', { prediction: 'ant', probabilities: null }, 'ant'],
     ['probabilities partial, with null and integers', { prediction: 'ant', probabilities: { bee: 1, leech: null, other: 'x' } }, 'ant'],
@@ -354,6 +354,18 @@ describe('classifyMessagesAsync', () => {
     const messages = messagesOf(1);
     await KorvalenClassifier.classifyMessagesAsync(messages);
     expect(messages[0]!.type).toBe(type);
+  });
+
+  it.each([
+    ['its type', { prediction: 'ant', probabilities: { bee: 0.1, ant: 0.6, butterfly: 0.1, capybara: 0.1, leech: 0.1 } }, 'ant', 0.6],
+    ['its best type when no type is clear', { prediction: null, probabilities: { bee: 0.3, ant: 0.1, butterfly: null, capybara: 0.35 } }, null, 0.35],
+    ['nothing without probabilities', { prediction: null }, null, undefined],
+  ])('records how sure the server was of %s', async (_, result, type, probability) => {
+    server.classify = reply(200, JSON.stringify({ results: [result] }), 'application/json');
+    await availableFor(server.url);
+    const messages = messagesOf(1);
+    await KorvalenClassifier.classifyMessagesAsync(messages);
+    expect(messages[0]).toMatchObject({ type, probability });
   });
 
   const failedJson = (() => {
@@ -553,7 +565,8 @@ describe('device mode', () => {
       [2500, 2500],
     ]);
     expect(messages.map(({ type }) => type)).toEqual(messages.map(({ text }) => seedClassifier.classify(text).prediction));
-    expect(messages[3]!.type).toBe('capybara');
+    // A text the model knows nothing of shows no type, and how sure it was of its best guess.
+    expect(messages[3]).toMatchObject({ type: null, probability: 0.2 });
     expect(server.requests).toEqual([]);
     expect(logged.lines).toContain('KorvalenClassifier: Classified 2500 messages on this device');
   });

@@ -73,19 +73,20 @@ function readResults(body: string): unknown[] {
   return results;
 }
 
-/** A result's prediction: a string, null or absent. */
-function readPrediction(result: Record<string, unknown>, index: number): string | undefined {
+/** A result's prediction: a string, null (no clear type) or absent. */
+function readPrediction(result: Record<string, unknown>, index: number): string | null | undefined {
   const { prediction } = result;
-  if (prediction === undefined || prediction === null) return undefined;
+  if (prediction === undefined || prediction === null) return prediction;
   if (typeof prediction !== 'string') throw new Error(`Result ${index + 1} has a "prediction" that is not a string`);
   return prediction;
 }
 
 /**
- * The probability given for `type`. Probabilities are only checked for shape: an object (or null,
- * or absent) of numbers (or null, or absent); undefined when the server gave none for the type.
+ * How sure the server was of `type`, or of its best type when it gave none. Probabilities are only
+ * checked for shape: an object (or null, or absent) of numbers (or null, or absent); undefined
+ * when the server gave none for the type.
  */
-function readProbability(result: Record<string, unknown>, index: number, type: KorvalenType): number | undefined {
+function readProbability(result: Record<string, unknown>, index: number, type: KorvalenType | null): number | undefined {
   const { probabilities } = result;
   if (probabilities === undefined || probabilities === null) return undefined;
   if (!isJsonObject(probabilities)) throw new Error(`Result ${index + 1} has "probabilities" that are not an object`);
@@ -95,8 +96,14 @@ function readProbability(result: Record<string, unknown>, index: number, type: K
       throw new Error(`Result ${index + 1} has a "${key}" probability that is not a number`);
     }
   }
-  const probability = probabilities[type];
-  return typeof probability === 'number' ? probability : undefined;
+  return probabilityOf(probabilities as Partial<Record<KorvalenType, number | null>>, type);
+}
+
+/** The probability of `type`, or the highest one given when there is no type. */
+function probabilityOf(probabilities: Partial<Record<KorvalenType, number | null>>, type: KorvalenType | null): number | undefined {
+  const given = type === null ? korvalenTypes.map((each) => probabilities[each]) : [probabilities[type]];
+  const numbers = given.filter((value): value is number => typeof value === 'number');
+  return numbers.length > 0 ? Math.max(...numbers) : undefined;
 }
 
 /** The failure the caller sees: a stop as the signal's reason, anything else as a text for the user. */
@@ -260,7 +267,7 @@ export class KorvalenClassifier {
         batch.forEach((message, i) => {
           const result = results[i];
           message.type = KorvalenClassifier.parseKorvalenType(result?.prediction);
-          message.probability = result?.probabilities[message.type];
+          message.probability = result && probabilityOf(result.probabilities, message.type);
         });
         onProgress?.(offset + batch.length, messages.length);
       }
@@ -270,8 +277,12 @@ export class KorvalenClassifier {
     log(`${prefix}Classified ${messages.length} messages on this device`);
   }
 
-  /** Exact match after lower-casing (no trimming); anything else is the fallback type. */
-  static parseKorvalenType(prediction: string | null | undefined): KorvalenType {
+  /**
+   * Exact match after lower-casing (no trimming); null, the classifier's "no clear type", stays
+   * null; anything else, an absent prediction included, is the fallback type.
+   */
+  static parseKorvalenType(prediction: string | null | undefined): KorvalenType | null {
+    if (prediction === null) return null;
     const key = prediction?.toLowerCase();
     return isKorvalenType(key) ? key : fallbackType;
   }

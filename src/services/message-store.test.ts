@@ -291,7 +291,7 @@ describe('a database of the version before messages were kept', () => {
     const history = await DatabaseService.getAllChatAnalyses();
 
     expect(await (await open(dbFile)).getUserVersion()).toBe(schemaVersion);
-    expect(await (await open(dbFile)).select('SELECT * FROM sender_profiles ORDER BY id')).toEqual(before);
+    expect(await (await open(dbFile)).select('SELECT * FROM sender_profiles ORDER BY id')).toEqual(before.map((row) => ({ ...row, no_clear_type_count: 0 })));
     expect(history.map(({ chatName, messageCount, messagesKept, classifiedBy }) => ({ chatName, messageCount, messagesKept, classifiedBy }))).toEqual([
       { chatName: 'Trip', messageCount: 3, messagesKept: false, classifiedBy: undefined },
       { chatName: 'Family', messageCount: 8, messagesKept: false, classifiedBy: undefined },

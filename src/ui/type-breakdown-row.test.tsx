@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { breakdownCountText, TypeBreakdownRow } from './type-breakdown-row.tsx';
+import { SenderProfile, type ChatMessage, type KorvalenType } from '../models/index.ts';
+import { breakdownCountText, TypeBreakdown, TypeBreakdownRow } from './type-breakdown-row.tsx';
 
 afterEach(cleanup);
 
@@ -29,5 +30,23 @@ describe('TypeBreakdownRow', () => {
     const { container } = render(<TypeBreakdownRow type="leech" count={0} fraction={0} />);
     expect(container.querySelector<HTMLElement>('.type-breakdown-row__bar')?.style.width).toBe('0%');
     expect(container.querySelector('.type-breakdown-row__count')?.textContent).toBe('0 (0%)');
+  });
+});
+
+describe('TypeBreakdown', () => {
+  const of = (...types: (KorvalenType | null | undefined)[]) =>
+    SenderProfile.fromMessages('Mum', types.map((type): ChatMessage => ({ timestamp: undefined, sender: 'Mum', text: 'x', type })));
+
+  it.each([
+    ['after the five rows, the messages of no clear type', of('ant', null, null, undefined), '1 (25%)', 'No clear type: 2'],
+    ['no such line when every message showed a type or got no result', of('ant', undefined), '1 (50%)', undefined],
+  ])('shows %s', (_, profile, antText, noClearText) => {
+    const { container } = render(<TypeBreakdown profile={profile} />);
+    const rows = [...container.querySelectorAll<HTMLElement>('.type-breakdown-row')];
+    expect(rows.map((row) => row.dataset.type)).toEqual(['bee', 'ant', 'butterfly', 'capybara', 'leech']);
+    expect(rows[1]!.querySelector('.type-breakdown-row__count')?.textContent).toBe(antText);
+    const line = container.querySelector('.type-breakdown__no-clear-type');
+    expect(line?.textContent).toBe(noClearText);
+    if (line) expect(rows.at(-1)!.compareDocumentPosition(line) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 });

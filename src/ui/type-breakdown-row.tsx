@@ -48,9 +48,21 @@ export function TypeBreakdownRow({ type, count, fraction }: TypeBreakdownRowProp
   );
 }
 
-/** All five types' rows in canonical order, also for types at 0. */
-export function TypeBreakdown({ counts, fractions }: { counts: Partial<TypeMap<number>>; fractions: Partial<TypeMap<number>> }) {
-  return korvalenTypes.map((type) => (
-    <TypeBreakdownRow key={type} type={type} count={counts[type] ?? 0} fraction={fractions[type] ?? 0} />
-  ));
+/** What a breakdown shows of a profile, of one chat or of all of them. */
+interface BrokenDown {
+  typeCounts: Partial<TypeMap<number>>;
+  typePercentages: Partial<TypeMap<number>>;
+  noClearType: number;
+}
+
+/** All five types' rows in canonical order, also for types at 0, then the messages that showed no type, if any. */
+export function TypeBreakdown({ profile }: { profile: BrokenDown }) {
+  return (
+    <>
+      {korvalenTypes.map((type) => (
+        <TypeBreakdownRow key={type} type={type} count={profile.typeCounts[type] ?? 0} fraction={profile.typePercentages[type] ?? 0} />
+      ))}
+      {profile.noClearType > 0 && <p className="type-breakdown__no-clear-type">No clear type: {profile.noClearType}</p>}
+    </>
+  );
 }

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Classification } from '../../src/classification/naive-bayes.ts';
 import { inlineBatchBytes } from '../../server/app.ts';
-import { readSeedCorpus, trainWithKeptTemperature } from '../../server/seed-classifier.ts';
+import { readSeedCorpus, trainWithKeptCalibration } from '../../server/seed-classifier.ts';
 
 // `npm start` runs the server as `npm run build` bundles it, with plain node: it must serve and
 // answer as the server run from its source does, its worker threads included.
@@ -55,7 +55,7 @@ describe('the built server', () => {
     ['in its worker threads', Math.ceil(inlineBatchBytes / line.length)],
   ])('labels a batch %s as the model from the source does', async (_, repeat) => {
     const texts = ['what if we ran a pop-up café?', 'Tabelle aktualisiert ✅', 'so pretty ✨', 'ok', 'ꙮ', line.repeat(repeat)];
-    const model = trainWithKeptTemperature(readSeedCorpus());
+    const model = trainWithKeptCalibration(readSeedCorpus());
     expect(await classify(texts)).toEqual(texts.map((text) => model.classify(text)));
   });
 });

@@ -55,8 +55,8 @@ describe('classification on the device', () => {
       );
     });
     expect(mismatches).toEqual([]);
-    // The sample reaches every type and the undecided fallback, so the comparison covers them.
-    expect(new Set(device.map(({ prediction }) => prediction))).toEqual(new Set(korvalenTypes));
+    // The sample reaches every type, no clear type and the undecided fallback, so the comparison covers them.
+    expect(new Set(device.map(({ prediction }) => prediction))).toEqual(new Set([...korvalenTypes, null]));
     expect(device.some(({ probabilities }) => probabilities.bee === 0.2)).toBe(true);
   });
 });

@@ -6,7 +6,14 @@ import { ProfileDetailSheet } from './profile-detail-sheet.tsx';
 
 afterEach(cleanup);
 
-function sheetOf(options: { counts?: Partial<TypeMap<number>>; total?: number; chats?: string[]; firstSeen?: Date; lastSeen?: Date }) {
+function sheetOf(options: {
+  counts?: Partial<TypeMap<number>>;
+  total?: number;
+  chats?: string[];
+  firstSeen?: Date;
+  lastSeen?: Date;
+  noClearType?: number;
+}) {
   const counts = typeMap((type) => options.counts?.[type] ?? 0);
   const profile = new PersistentSenderProfile(
     'Ann',
@@ -15,6 +22,7 @@ function sheetOf(options: { counts?: Partial<TypeMap<number>>; total?: number; c
     options.firstSeen,
     options.lastSeen,
     options.chats ?? ['Team'],
+    options.noClearType,
   );
   const { container } = render(<ProfileDetailSheet profile={profile} />);
   const texts = (selector: string) => [...container.querySelectorAll(selector)].map((node) => node.textContent);
@@ -28,6 +36,13 @@ describe('ProfileDetailSheet', () => {
     expect(texts('.stat-column')).toEqual(['3Messages', '2Chats', '67%Dominant']);
     expect(texts('.type-breakdown-row__count')).toEqual(['0 (0%)', '2 (67%)', '0 (0%)', '0 (0%)', '1 (33%)']);
     expect(texts('.chat-chip')).toEqual(['Team', 'Family']);
+    expect(texts('.type-breakdown__no-clear-type')).toEqual([]);
+  });
+
+  it('shows the messages of no clear type under the breakdown, counted in no share', () => {
+    const { texts } = sheetOf({ counts: { ant: 2, leech: 1 }, total: 3, noClearType: 9 });
+    expect(texts('.type-breakdown-row__count')).toEqual(['0 (0%)', '2 (67%)', '0 (0%)', '0 (0%)', '1 (33%)']);
+    expect(texts('.type-breakdown__no-clear-type')).toEqual(['No clear type: 9']);
   });
 
   it.each([

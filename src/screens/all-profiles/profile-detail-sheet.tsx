@@ -36,7 +36,7 @@ export function ProfileDetailSheet({ profile }: { profile: PersistentSenderProfi
         <StatColumn label="Dominant" value={percentLabel(profile.dominantPercentage)} />
       </div>
       <h3 className="profile-detail-sheet__heading">Korvalen Breakdown</h3>
-      <TypeBreakdown counts={profile.typeCounts} fractions={profile.typePercentages} />
+      <TypeBreakdown profile={profile} />
       <h3 className="profile-detail-sheet__heading">Appeared in Chats</h3>
       <div className="profile-detail-sheet__chats">
         {profile.chatsAppearedIn.map((chat, index) => (

@@ -66,7 +66,7 @@ function SenderDetail(snapshot: SenderDetailSnapshot) {
       <RadarChartCard profile={profile} />
       <h3 className="detail-heading">Korvalen Breakdown</h3>
       <div className="sender-breakdown">
-        <TypeBreakdown counts={profile.typeCounts} fractions={profile.typePercentages} />
+        <TypeBreakdown profile={profile} />
       </div>
       <h3 className="detail-heading">Messages by Type</h3>
       <MessagesByTypeList analysis={analysis} profile={profile} onOpen={setOpened} />

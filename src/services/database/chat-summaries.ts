@@ -38,6 +38,7 @@ function summaryOf(profile: SenderProfile) {
     dominant: profile.dominantType,
     dominantPct: roundHalfAwayFromZero(profile.dominantPercentage * 100),
     typeCounts: typeMap((type) => profile.typeCounts[type] ?? 0),
+    noClearType: profile.noClearType,
   };
 }
 
@@ -67,7 +68,7 @@ function profileFromSummary(p: Record<string, unknown>): SenderProfile {
     );
   }
   const name = optionalText(p.name, 'name') ?? 'Unknown';
-  return new SenderProfile(name, total, counts, percentages);
+  return new SenderProfile(name, total, counts, percentages, optionalJsonInteger(p.noClearType, 'noClearType') ?? 0);
 }
 
 function profilesFromSummary(summary: string): Promise<SenderProfile[]> {

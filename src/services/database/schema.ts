@@ -3,8 +3,8 @@ import type { SqlDatabase, SqlOpener } from '../../platform/sqlite/sql-database.
 import { transaction } from './transactions.ts';
 
 export const fileName = 'korvalen_profiles_v3.db';
-/** 1: profiles and chat summaries; 2: every analysed message beside them; 3: where each chat was classified. */
-export const schemaVersion = 3;
+/** 1: profiles and chat summaries; 2: every analysed message beside them; 3: where each chat was classified; 4: profiles count messages of no clear type. */
+export const schemaVersion = 4;
 
 export const countColumns = korvalenTypes.map((type) => `${type}_count`);
 
@@ -39,6 +39,7 @@ const recordClassifier = ['ALTER TABLE analyzed_chats ADD COLUMN classified_by T
 const migrations: Record<number, readonly string[]> = {
   2: createMessageStore,
   3: recordClassifier,
+  4: ['ALTER TABLE sender_profiles ADD COLUMN no_clear_type_count INTEGER DEFAULT 0'],
 };
 
 /** The creation step of a new file: the first version's tables, then every step to the current version. */

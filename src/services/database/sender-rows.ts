@@ -21,10 +21,12 @@ export interface SenderMerge {
   firstSeen: Date | undefined;
   lastSeen: Date | undefined;
   typeCounts: Partial<TypeMap<number>>;
+  /** Messages of no clear type: kept apart, in no count and not in the total. */
+  noClearType?: number;
 }
 
 export const selectProfileByName = 'SELECT * FROM sender_profiles WHERE name = ?';
-const profileColumns = ['name', 'total_messages', ...countColumns, 'first_seen', 'last_seen', 'chats_appeared_in', 'updated_at'];
+const profileColumns = ['name', 'total_messages', ...countColumns, 'first_seen', 'last_seen', 'chats_appeared_in', 'updated_at', 'no_clear_type_count'];
 const insertProfile =
   `INSERT INTO sender_profiles (${profileColumns.join(', ')}) VALUES (${profileColumns.map(() => '?').join(', ')})`;
 const updateProfile =
@@ -69,6 +71,7 @@ export function mergeStatement(stored: SqlRow | undefined, chatName: string, sen
     last_seen: mergedSeen(stored?.last_seen, sender.lastSeen, (next, old) => next > old),
     chats_appeared_in: JSON.stringify(chats),
     updated_at: updatedAt,
+    no_clear_type_count: storedCount(stored, 'no_clear_type_count') + (sender.noClearType ?? 0),
   };
   return { statement: writeOf(stored, merged), merged };
 }
@@ -88,6 +91,7 @@ export function withdrawStatement(stored: SqlRow, chatName: string, part: Sender
     ...Object.fromEntries(korvalenTypes.map((type) => [`${type}_count`, counts[type]])),
     chats_appeared_in: JSON.stringify(chats),
     updated_at: updatedAt,
+    no_clear_type_count: Math.max(0, storedCount(stored, 'no_clear_type_count') - part.noClearType),
   };
   return writeOf(stored, withdrawn);
 }
@@ -133,5 +137,6 @@ export function rowToProfile(row: SqlRow): PersistentSenderProfile {
     parseDateTimeText(optionalText(row.first_seen, 'first_seen')),
     parseDateTimeText(optionalText(row.last_seen, 'last_seen')),
     chatsFromColumn(row.chats_appeared_in),
+    optionalInteger(row.no_clear_type_count, 'no_clear_type_count') ?? 0,
   );
 }
