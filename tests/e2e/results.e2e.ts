@@ -313,8 +313,9 @@ describe('notices of a fresh import', () => {
     await expect.poll(() => consoleLines.includes('ChatAnalyzerService: Initialization complete')).toBe(true);
     const page = await context.newPage();
     const results = await importFixture(page);
-    expect(await page.locator('.import-notices').innerText()).toBe(
-      'This analysis could not be saved: it is shown now, but it will not be in your history.',
+    // It says why, in the database's words.
+    expect(await page.locator('.import-notices').innerText()).toMatch(
+      /^This analysis could not be saved: it is shown now, but it will not be in your history\. \(Cannot open korvalen_profiles_v3\.db: .* in use by another tab /,
     );
     expect(await page.locator('.summary-card .stat-item').first().innerText()).toBe(`${labelled.length}\nMessages`);
     await results.backButton().click();
