@@ -113,6 +113,16 @@ describe('the seed classifier', () => {
     expect(texts.map((text) => device.classify(text).prediction)).toContain(null);
   });
 
+  it('learns the lines the user taught it on the device, and forgets them again', () => {
+    const model = seedModelOf(readSeedCorpus());
+    const line = 'zorblax quuxifies the grommet';
+    const untaught = seedModelClassifier(model).classify(line);
+    const taught = seedModelClassifier(model, [{ text: line, type: 'ant' }, { text: 'zorblax grommet now', type: 'ant' }]);
+    expect(untaught.prediction).not.toBe('ant');
+    expect(taught.classify(line).prediction).toBe('ant');
+    expect(seedModelClassifier(model, []).classify(line)).toEqual(untaught);
+  });
+
   it('is the same model on every start', () => {
     const texts = ['what if we all met up?', 'hab ich erledigt', 'so pretty ✨', 'danke ❤️', 'gimme', 'ok'];
     const [first, second] = [trainSeedClassifier(), trainSeedClassifier()];

@@ -15,7 +15,10 @@ export function seedModelOf(examples: readonly LabelledText[], classifier = trai
   return { corpus: formatCorpus(examples), ...classifier.calibration };
 }
 
-/** The classifier a shipped seed model stands for: the same examples, in order, with the same calibration. */
-export function seedModelClassifier({ corpus, temperature, threshold }: SeedModel): TextClassifier {
-  return trainClassifier(parseCorpus(corpus, 'seed model'), { temperature, threshold });
+/**
+ * The classifier a shipped seed model stands for: the same examples, in order, with the same
+ * calibration; `taught` lines (the user's own corrections) are learned after them.
+ */
+export function seedModelClassifier({ corpus, temperature, threshold }: SeedModel, taught: readonly LabelledText[] = []): TextClassifier {
+  return trainClassifier([...parseCorpus(corpus, 'seed model'), ...taught], { temperature, threshold });
 }

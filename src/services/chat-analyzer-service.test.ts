@@ -387,6 +387,7 @@ function waitingDevice() {
   const wasAsked = new Promise<void>((resolve) => (asked = resolve));
   const device = {
     prepare: () => undefined,
+    teach: async () => undefined,
     classify: async (texts: readonly string[]) => {
       asked();
       await answered;
@@ -469,6 +470,7 @@ describe('cancelling an import', () => {
 describe('classifying on this device instead', () => {
   const labelsBee = {
     prepare: () => undefined,
+    teach: async () => undefined,
     classify: async (texts: readonly string[]) => texts.map(() => ({ prediction: 'bee' as const, probabilities: { bee: 1, ant: 0, butterfly: 0, capybara: 0, leech: 0 } })),
   };
 

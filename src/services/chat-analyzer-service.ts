@@ -18,6 +18,7 @@ import type { SettingsStore } from '../platform/settings/settings-store.ts';
 import { DatabaseService, type ChatRecord, type MessageContext, type MessageQuery, type SameChat } from './database-service.ts';
 import { databaseProblemOf, type DatabaseProblem } from './database-problem.ts';
 import { certaintyOf, contextOf, pageOf, typicalOf } from './message-evidence.ts';
+import { correctionsToTeach, forgetCorrections } from './taught-corrections.ts';
 import {
   failureFileLine,
   failureStack,
@@ -129,6 +130,8 @@ export interface ChatAnalyzerState {
   readonly offersDeviceRetry: boolean;
   /** A chat taken out of the history that can still be brought back; undefined when none. */
   readonly deletedChat: ChatAnalysis | undefined;
+  /** How many of the user's corrections the model on this device learns from. */
+  readonly taughtCorrections: number;
   /** Why the database could not be opened; undefined while it is open or has not been tried. */
   readonly databaseProblem: DatabaseProblem | undefined;
   /** What the user should know about an analysis imported in this session; it may come after the analysis. */
@@ -152,6 +155,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   /** Whether messages are labelled on this device rather than by the server. */
   classifyOnDevice = KorvalenClassifier.mode === ClassifierMode.device;
   deletedChat: ChatAnalysis | undefined = undefined;
+  taughtCorrections = 0;
   databaseProblem: DatabaseProblem | undefined = undefined;
   /**
    * How far the running import has come; undefined outside one. Changes of it reach only the
@@ -208,6 +212,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       await this.loadAllProfiles();
       await this.loadHistory();
       await this.loadStatistics();
+      await this.countTaughtCorrections();
     }
     log('ChatAnalyzerService: Initialization complete');
     this.pendingFileLookedAt = true;
@@ -382,6 +387,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     this.generation += 1;
     this.dropPendingDeletion();
     this.deletedChat = undefined;
+    this.taughtCorrections = 0;
     this.deviceRetry = undefined;
     // Received files hold whole chats too, the ones still waiting for their import among them.
     await this.platform.files.remove(incomingFolder);
@@ -461,7 +467,34 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     }
     await this.readStatistics();
     await this.readProfiles();
+    await this.countTaughtCorrections();
     this.notifyListeners();
+  }
+
+  /** The model on this device no longer learns from the corrections made so far; their labels stay. */
+  async forgetCorrections(): Promise<void> {
+    try {
+      await forgetCorrections(this.platform.settings);
+      await KorvalenClassifier.teachDevice([]);
+    } catch (error) {
+      log(`Error forgetting corrections: ${failureText(error)}`);
+    }
+    await this.countTaughtCorrections();
+    this.notifyListeners();
+  }
+
+  /** The user's corrections the device model learns from; none when they cannot be read. */
+  private async teachableCorrections() {
+    try {
+      return await correctionsToTeach(this.platform.settings);
+    } catch (error) {
+      log(`Error reading corrections: ${failureText(error)}`);
+      return [];
+    }
+  }
+
+  private async countTaughtCorrections(): Promise<void> {
+    this.taughtCorrections = (await this.teachableCorrections()).length;
   }
 
   /**
@@ -656,6 +689,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     log(`ChatAnalyzerService: Parsed ${messages.length} messages, classifying...`);
     const classifiedBy = currentClassifier();
     this.setProgress({ step: 'classifying', classified: 0, total: fresh.length });
+    // The model on this device learns the user's corrections first; in server mode they go nowhere.
+    if (KorvalenClassifier.mode === ClassifierMode.device) await KorvalenClassifier.teachDevice(await this.teachableCorrections());
     await KorvalenClassifier.classifyMessagesAsync(
       fresh,
       (classified, total) => this.setProgress({ step: 'classifying', classified, total }),

@@ -287,6 +287,15 @@ export class DatabaseService {
     return (await db.select(sql, params)).map(messageFromRow);
   }
 
+  /** Every message whose label the user gave, oldest first. */
+  static async getCorrections(): Promise<{ id: number; text: string; type: KorvalenType }[]> {
+    const db = await DatabaseService.database;
+    const rows = await db.select('SELECT id, text, type FROM messages WHERE changed_by_user = 1 ORDER BY id');
+    return rows.flatMap(({ id, text, type }) =>
+      typeof id === 'number' && typeof text === 'string' && typeof type === 'string' && isKorvalenType(type) ? [{ id, text, type }] : [],
+    );
+  }
+
   /** A sender's most typical messages of a type in one kept chat: the surest labels first. */
   static async getTypicalMessages(chatId: number, sender: string, type: KorvalenType, limit: number): Promise<ChatMessage[]> {
     const db = await DatabaseService.database;

@@ -523,6 +523,8 @@ class RecordingDevice implements DeviceClassifier {
     this.prepared++;
   }
 
+  async teach(): Promise<void> {}
+
   async classify(texts: readonly string[]): Promise<Classification[]> {
     if (this.failure) throw this.failure;
     this.batches.push([...texts]);

@@ -13,6 +13,7 @@ import {
   HttpTransportError,
   type FetchFunction,
 } from '../platform/http.ts';
+import type { LabelledText } from '../classification/naive-bayes.ts';
 import type { DeviceClassifier } from '../platform/device-classifier/device-classifier.ts';
 import { log } from '../platform/log.ts';
 import { ServerConnectionException } from './failure.ts';
@@ -253,6 +254,11 @@ export class KorvalenClassifier {
       throw mapFailure(error, signal);
     }
     log(`${prefix}Classified ${messages.length} messages via API`);
+  }
+
+  /** Has this device's model learn these lines beside its seed corpus; nothing is sent anywhere. */
+  static async teachDevice(taught: readonly LabelledText[]): Promise<void> {
+    await KorvalenClassifier.platform.device?.teach(taught);
   }
 
   /** Labels the messages with this device's model, in batches; nothing leaves the device. */

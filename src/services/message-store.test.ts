@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppServer, listen } from '../../server/app.ts';
 import { closeServer } from '../../tests/support/close-server.ts';
+import type { LabelledText } from '../classification/naive-bayes.ts';
 import { korvalenTypes, SenderProfile, typeMap, type KorvalenType } from '../models/index.ts';
 import { setClock } from '../platform/clock.ts';
 import { MemoryFileStore } from '../platform/files/memory.ts';
@@ -227,6 +228,7 @@ describe('where a chat was classified', () => {
   /** A model on this device that labels as the test's server does. */
   const device = {
     prepare: () => undefined,
+    teach: async () => undefined,
     classify: async (texts: readonly string[]) => texts.map(classify),
   };
   const onDevice = () => {
@@ -509,5 +511,47 @@ describe('a label put right', () => {
     const [kept] = await service.readMessages(service.currentAnalysis!, { sender: 'Cat', limit: 1 });
     expect(kept).toMatchObject({ type: 'bee', changedByUser: true });
     expect(service.allProfiles.find((profile) => profile.name === 'Cat')?.typeCounts).toMatchObject({ bee: 1, leech: 0 });
+  });
+});
+
+describe('corrections taught on the device', () => {
+  /** A model on this device that labels as the test's server does, but as taught for a line it was taught. */
+  function teachableDevice() {
+    const lessons: LabelledText[][] = [];
+    const device = {
+      prepare: () => undefined,
+      teach: async (taught: readonly LabelledText[]) => void lessons.push([...taught]),
+      classify: async (texts: readonly string[]) =>
+        texts.map((text) => {
+          const taught = lessons.at(-1)?.find((line) => line.text === text);
+          return taught ? { prediction: taught.type, probabilities: typeMap((type) => (type === taught.type ? 1 : 0)) } : classify(text);
+        }),
+    };
+    KorvalenClassifier.setPlatform({ device });
+    return lessons;
+  }
+
+  it('are learned by the device model before it classifies, and forgotten when asked', async () => {
+    const lessons = teachableDevice();
+    const service = newService();
+    await service.analyzeContent(exportOf(first), 'Trip.txt');
+    const [leech] = await service.readMessages(service.currentAnalysis!, { sender: 'Cat', limit: 1 });
+    await service.changeMessageType(service.currentAnalysis!, leech!, 'ant');
+    expect(service.taughtCorrections).toBe(1);
+    expect(lessons).toEqual([]); // in server mode they go nowhere
+
+    await service.setClassifyOnDevice(true);
+    await service.analyzeContent(exportOf([[30, 'Dan', 'leech can someone do it for me']]), 'Work.txt');
+    expect(lessons.at(-1)).toEqual([{ text: 'leech can someone do it for me', type: 'ant' }]);
+    expect(service.currentAnalysis?.profiles[0]?.dominantType).toBe('ant');
+
+    await service.forgetCorrections();
+    expect(service.taughtCorrections).toBe(0);
+    await service.analyzeContent(exportOf([[40, 'Eve', 'leech can someone do it for me']]), 'Home.txt');
+    expect(lessons.at(-1)).toEqual([]);
+    expect(service.currentAnalysis?.profiles[0]?.dominantType).toBe('leech');
+    const [stillChanged] = await service.readMessages(service.history.find((chat) => chat.chatName === 'Trip')!, { sender: 'Cat', limit: 1 });
+    expect(stillChanged).toMatchObject({ type: 'ant', changedByUser: true });
+    await service.setClassifyOnDevice(false);
   });
 });

@@ -1,6 +1,7 @@
 import type { Classification } from '../../classification/naive-bayes.ts';
 import type { DeviceClassifier } from './device-classifier.ts';
-import type { ClassifyReply, ClassifyRequest } from './worker-protocol.ts';
+import type { LabelledText } from '../../classification/naive-bayes.ts';
+import type { ClassifyReply, DeviceRequest } from './worker-protocol.ts';
 
 interface Pending {
   resolve(results: Classification[]): void;
@@ -22,9 +23,16 @@ export class WorkerDeviceClassifier implements DeviceClassifier {
   }
 
   classify(texts: readonly string[]): Promise<Classification[]> {
+    return this.request({ id: this.nextId++, texts });
+  }
+
+  async teach(taught: readonly LabelledText[]): Promise<void> {
+    await this.request({ id: this.nextId++, taught });
+  }
+
+  private request(request: DeviceRequest): Promise<Classification[]> {
     return new Promise((resolve, reject) => {
       const worker = this.started();
-      const request: ClassifyRequest = { id: this.nextId++, texts };
       this.pending.set(request.id, { resolve, reject });
       worker.postMessage(request);
     });

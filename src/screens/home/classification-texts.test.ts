@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifiedByLine, privacyLine } from './classification-texts.ts';
+import { classifiedByLine, privacyLine, taughtCorrectionsText } from './classification-texts.ts';
 
 describe('the line under the switch', () => {
   it.each([
@@ -20,5 +20,14 @@ describe('how a chat was classified', () => {
     [{ place: 'server', url: 'https://korvalen.example/api' } as const, 'Classified by korvalen.example'],
   ])('%o reads "%s"', (classifiedBy, line) => {
     expect(classifiedByLine(classifiedBy)).toBe(line);
+  });
+});
+
+describe('taughtCorrectionsText', () => {
+  it.each([
+    [1, 'Learns from 1 of your correction'],
+    [1200, 'Learns from 1,200 of your corrections'],
+  ])('says %j corrections as %j', (count, text) => {
+    expect(taughtCorrectionsText(count)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 import type { ClassifiedBy } from '../../models/index.ts';
+import { formatCount } from '../../ui/format-count.ts';
 
 // What the screens say about where messages go to be classified.
 
@@ -17,4 +18,9 @@ export function privacyLine(classifyOnDevice: boolean, serverUrl: string | undef
 /** How a chat's messages were classified, as its results say it. */
 export function classifiedByLine(classifiedBy: ClassifiedBy): string {
   return classifiedBy.place === 'device' ? 'Classified on this device' : `Classified by ${classifierHost(classifiedBy.url)}`;
+}
+
+/** "Learns from 3 of your corrections": what the model on this device learns from the user's own labels. */
+export function taughtCorrectionsText(count: number): string {
+  return `Learns from ${formatCount(count)} of your ${count === 1 ? 'correction' : 'corrections'}`;
 }

@@ -26,7 +26,7 @@ import { useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
 import { useAnalyzer, useAnalyzerOperations, useImportProgress } from '../../ui/service-context.tsx';
 import { StatItem } from '../../ui/stat-item.tsx';
 import { DatabaseProblemCard } from './database-problem-card.tsx';
-import { privacyLine } from './classification-texts.ts';
+import { privacyLine, taughtCorrectionsText } from './classification-texts.ts';
 import { HowToUseCard, KorvalenCatalogue, KorvalenHeader } from './welcome-guide.tsx';
 import './home-screen.css';
 
@@ -168,20 +168,33 @@ function CancelImportButton() {
 
 function DeviceClassificationSetting() {
   const service = useAnalyzerOperations();
-  const { classifyOnDevice, isLoading, serverUrl } = useAnalyzer(({ classifyOnDevice, isLoading, serverUrl }) => ({ classifyOnDevice, isLoading, serverUrl }));
+  const { classifyOnDevice, isLoading, serverUrl, taughtCorrections } = useAnalyzer(
+    ({ classifyOnDevice, isLoading, serverUrl, taughtCorrections }) => ({ classifyOnDevice, isLoading, serverUrl, taughtCorrections }),
+  );
   return (
-    <IonToggle
-      className="device-classification"
-      justify="space-between"
-      helperText={privacyLine(classifyOnDevice, serverUrl)}
-      checked={classifyOnDevice}
-      disabled={isLoading}
-      onIonChange={(event) => void service.setClassifyOnDevice(event.detail.checked)}
-    >
-      Classify on this device
-    </IonToggle>
+    <>
+      <IonToggle
+        className="device-classification"
+        justify="space-between"
+        helperText={privacyLine(classifyOnDevice, serverUrl)}
+        checked={classifyOnDevice}
+        disabled={isLoading}
+        onIonChange={(event) => void service.setClassifyOnDevice(event.detail.checked)}
+      >
+        Classify on this device
+      </IonToggle>
+      {classifyOnDevice && taughtCorrections > 0 && (
+        <p className="taught-corrections muted">
+          {taughtCorrectionsText(taughtCorrections)}
+          <IonButton size="small" fill="clear" disabled={isLoading} onClick={() => void service.forgetCorrections()}>
+            Forget them
+          </IonButton>
+        </p>
+      )}
+    </>
   );
 }
+
 
 /** Classifying with its share done, then saving as a step of its own. */
 function ImportProgressStep() {
