@@ -53,6 +53,18 @@ export class SenderProfile {
   }
 }
 
+/** Groups messages by exact sender name (first appearance order) and gives their profiles, largest first. */
+export function profilesOf(messages: readonly ChatMessage[]): SenderProfile[] {
+  const groups = new Map<string, ChatMessage[]>();
+  for (const message of messages) {
+    const group = groups.get(message.sender);
+    if (group) group.push(message);
+    else groups.set(message.sender, [message]);
+  }
+  const profiles = [...groups].map(([name, group]) => SenderProfile.fromMessages(name, group));
+  return profiles.sort((a, b) => b.totalMessages - a.totalMessages);
+}
+
 /** The profiles of one chat with those of messages added to it: counts and totals summed, largest first. */
 export function combineProfiles(stored: readonly SenderProfile[], added: readonly SenderProfile[]): SenderProfile[] {
   const byName = new Map<string, { total: number; counts: TypeMap<number>; noClearType: number }>();

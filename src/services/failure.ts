@@ -11,6 +11,11 @@ export class ServerConnectionException extends Error {
   override name = 'ServerConnectionException';
 }
 
+/** A failure of the model on this device; its text is the message alone. */
+export class DeviceClassificationException extends Error {
+  override name = 'DeviceClassificationException';
+}
+
 /** The user stopped an import before it began saving; no failure, nothing kept. */
 export class ImportCancelled extends Error {
   override name = 'ImportCancelled';
@@ -35,7 +40,9 @@ export function failureFileLine(error: unknown): string | undefined {
  */
 export function failureText(error: unknown): string {
   if (error instanceof ServiceException) return `Exception: ${error.message}`;
-  if (error instanceof ServerConnectionException || error instanceof FileImportError) return error.message;
+  if (error instanceof ServerConnectionException || error instanceof DeviceClassificationException || error instanceof FileImportError) {
+    return error.message;
+  }
   if (error instanceof PlatformException) return `PlatformException(${error.code}, ${error.message})`;
   if (error instanceof MissingPluginException) return `MissingPluginException(${error.message})`;
   return String(error);

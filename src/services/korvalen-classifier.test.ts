@@ -6,7 +6,7 @@ import type { ChatMessage } from '../models/index.ts';
 import type { DeviceClassifier } from '../platform/device-classifier/device-classifier.ts';
 import { captureLog } from '../platform/log.ts';
 import { maxBatchBytes } from '../classification/batch-limits.ts';
-import { failureText, ServerConnectionException } from './failure.ts';
+import { DeviceClassificationException, failureText, ServerConnectionException } from './failure.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
 import { closeServer } from '../../tests/support/close-server.ts';
 
@@ -581,12 +581,17 @@ describe('device mode', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['a failing model', () => (device.failure = new Error('The classification worker failed: out of memory')), 'Classification failed: The classification worker failed: out of memory'],
+    [
+      'a failing model',
+      () => (device.failure = new Error('The classification worker failed: out of memory')),
+      'Classifying on this device failed: The classification worker failed: out of memory',
+    ],
     ['no model on this platform', () => KorvalenClassifier.setPlatform({ device: undefined }), 'This device cannot classify messages itself'],
-  ])('reports %s as a classification failure', async (_, arrange, message) => {
+  ])('reports %s as a failure on this device, not of the server', async (_, arrange, message) => {
     arrange();
-    const error = await failureOf(KorvalenClassifier.classifyMessagesAsync(messagesOf(3)));
-    expect(error.message).toBe(message);
+    const error = await KorvalenClassifier.classifyMessagesAsync(messagesOf(3)).then(() => undefined, (caught: unknown) => caught);
+    expect(error).toBeInstanceOf(DeviceClassificationException);
+    expect(failureText(error)).toBe(message);
     expect(server.requests).toEqual([]);
   });
 

@@ -1,10 +1,10 @@
 import {
   fallbackType,
   isKorvalenType,
-  korvalenTypes,
-  SenderProfile,
+  profilesOf,
   type ChatMessage,
   type KorvalenType,
+  type SenderProfile,
 } from '../models/index.ts';
 import {
   decodeBody,
@@ -16,8 +16,8 @@ import {
 import type { LabelledText } from '../classification/naive-bayes.ts';
 import type { DeviceClassifier } from '../platform/device-classifier/device-classifier.ts';
 import { log } from '../platform/log.ts';
-import { ServerConnectionException } from './failure.ts';
-import { isJsonObject } from './json-values.ts';
+import { DeviceClassificationException, ServerConnectionException } from './failure.ts';
+import { probabilityOf, readPrediction, readProbability, readResult, readResults } from './classification-response.ts';
 import { requestBatches } from './request-batches.ts';
 import { failureMessage } from '../platform/failures.ts';
 
@@ -58,6 +58,7 @@ const texts = {
   cannotConnect: 'Cannot connect to classification server.\n\nPlease check your internet connection and try again.',
   noServerUrl: 'No server URL configured',
   noDeviceModel: 'This device cannot classify messages itself',
+  deviceFailed: (reason: string) => `Classifying on this device failed: ${reason}`,
   serverError: (status: number) => `Server error: ${status}\nPlease try again later.`,
   network: 'Network error: Cannot reach server.\n\nPlease check your internet connection.',
   timeout: 'Server timeout.\n\nThe server is taking too long to respond. Please try again.',
@@ -66,49 +67,8 @@ const texts = {
 
 const modeText = (mode: ClassifierMode) => `ClassifierMode.${mode}`;
 
-/** Reads the "results" array of a response body; fails on anything that is not JSON of that shape. */
-function readResults(body: string): unknown[] {
-  const parsed: unknown = JSON.parse(body);
-  const results = isJsonObject(parsed) ? parsed.results : undefined;
-  if (!Array.isArray(results)) throw new Error('Response has no "results" array');
-  return results;
-}
-
-/** A result's prediction: a string, null (no clear type) or absent. */
-function readPrediction(result: Record<string, unknown>, index: number): string | null | undefined {
-  const { prediction } = result;
-  if (prediction === undefined || prediction === null) return prediction;
-  if (typeof prediction !== 'string') throw new Error(`Result ${index + 1} has a "prediction" that is not a string`);
-  return prediction;
-}
-
-/**
- * How sure the server was of `type`, or of its best type when it gave none. Probabilities are only
- * checked for shape: an object (or null, or absent) of numbers (or null, or absent); undefined
- * when the server gave none for the type.
- */
-function readProbability(result: Record<string, unknown>, index: number, type: KorvalenType | null): number | undefined {
-  const { probabilities } = result;
-  if (probabilities === undefined || probabilities === null) return undefined;
-  if (!isJsonObject(probabilities)) throw new Error(`Result ${index + 1} has "probabilities" that are not an object`);
-  for (const key of korvalenTypes) {
-    const value = probabilities[key];
-    if (value !== undefined && value !== null && typeof value !== 'number') {
-      throw new Error(`Result ${index + 1} has a "${key}" probability that is not a number`);
-    }
-  }
-  return probabilityOf(probabilities as Partial<Record<KorvalenType, number | null>>, type);
-}
-
-/** The probability of `type`, or the highest one given when there is no type. */
-function probabilityOf(probabilities: Partial<Record<KorvalenType, number | null>>, type: KorvalenType | null): number | undefined {
-  const given = type === null ? korvalenTypes.map((each) => probabilities[each]) : [probabilities[type]];
-  const numbers = given.filter((value): value is number => typeof value === 'number');
-  return numbers.length > 0 ? Math.max(...numbers) : undefined;
-}
-
 /** The failure the caller sees: a stop as the signal's reason, anything else as a text for the user. */
-function mapFailure(error: unknown, signal: AbortSignal | undefined): unknown {
+function serverFailure(error: unknown, signal: AbortSignal | undefined): unknown {
   if (signal?.aborted) return signal.reason;
   if (error instanceof HttpTransportError) return new ServerConnectionException(texts.network);
   if (error instanceof HttpTimeoutError) return new ServerConnectionException(texts.timeout);
@@ -116,7 +76,7 @@ function mapFailure(error: unknown, signal: AbortSignal | undefined): unknown {
   return new ServerConnectionException(texts.failed(failureMessage(error)));
 }
 
-/** Client of the classification server; all state is process-wide. */
+/** Client of the classification server, or of the model on this device; all state is process-wide. */
 export class KorvalenClassifier {
   private static platform: ClassifierPlatform = defaultPlatform;
   private static url: string | undefined = undefined;
@@ -241,8 +201,7 @@ export class KorvalenClassifier {
         log(`${prefix}Got ${results.length} results`);
         const labelled = Math.min(batch.length, results.length);
         for (let i = 0; i < labelled; i++) {
-          const result = results[i];
-          if (!isJsonObject(result)) throw new Error(`Result ${i + 1} is not an object`);
+          const result = readResult(results[i], i);
           const message = batch[i]!;
           message.type = KorvalenClassifier.parseKorvalenType(readPrediction(result, i));
           message.probability = readProbability(result, i, message.type);
@@ -251,7 +210,7 @@ export class KorvalenClassifier {
         onProgress?.(classified, messages.length);
       }
     } catch (error) {
-      throw mapFailure(error, signal);
+      throw serverFailure(error, signal);
     }
     log(`${prefix}Classified ${messages.length} messages via API`);
   }
@@ -264,7 +223,7 @@ export class KorvalenClassifier {
   /** Labels the messages with this device's model, in batches; nothing leaves the device. */
   static async classifyOnDevice(messages: readonly ChatMessage[], onProgress?: ClassifyProgress, signal?: AbortSignal): Promise<void> {
     const device = KorvalenClassifier.platform.device;
-    if (!device) throw new ServerConnectionException(texts.noDeviceModel);
+    if (!device) throw new DeviceClassificationException(texts.noDeviceModel);
     try {
       for (let offset = 0; offset < messages.length; offset += deviceBatchSize) {
         signal?.throwIfAborted();
@@ -278,7 +237,8 @@ export class KorvalenClassifier {
         onProgress?.(offset + batch.length, messages.length);
       }
     } catch (error) {
-      throw mapFailure(error, signal);
+      if (signal?.aborted) throw signal.reason;
+      throw new DeviceClassificationException(texts.deviceFailed(failureMessage(error)));
     }
     log(`${prefix}Classified ${messages.length} messages on this device`);
   }
@@ -295,13 +255,6 @@ export class KorvalenClassifier {
 
   /** Groups messages by exact sender name (first appearance order) and returns profiles, largest first. */
   static generateProfiles(messages: readonly ChatMessage[]): SenderProfile[] {
-    const groups = new Map<string, ChatMessage[]>();
-    for (const message of messages) {
-      const group = groups.get(message.sender);
-      if (group) group.push(message);
-      else groups.set(message.sender, [message]);
-    }
-    const profiles = [...groups].map(([name, group]) => SenderProfile.fromMessages(name, group));
-    return profiles.sort((a, b) => b.totalMessages - a.totalMessages);
+    return profilesOf(messages);
   }
 }
