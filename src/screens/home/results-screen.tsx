@@ -32,7 +32,6 @@ import { DistributionBar } from '../../ui/distribution-bar.tsx';
 import { formatCount } from '../../ui/format-count.ts';
 import { formatDayMonthName } from '../../ui/format-date.ts';
 import { DistributionLegend, DistributionRing } from '../../ui/overall-distribution.tsx';
-import { storeSnapshot } from '../../ui/page-snapshots.ts';
 import { useAnalyzer, useAnalyzerOperations } from '../../ui/service-context.tsx';
 import { StatItem } from '../../ui/stat-item.tsx';
 import { TypeImage } from '../../ui/type-image.tsx';
@@ -40,7 +39,7 @@ import { TypeTile } from '../../ui/type-tile.tsx';
 import { typeTextOnLightColor } from '../../ui/type-text-colors.ts';
 import { useMessages } from '../../ui/use-messages.ts';
 import { dominantText } from '../../ui/profile-texts.ts';
-import type { SenderDetailSnapshot } from '../sender-detail/sender-detail-screen.tsx';
+import { senderSnapshots, type SenderDetailSnapshot } from '../sender-detail/sender-snapshots.ts';
 import { classifiedByLine } from './classification-texts.ts';
 import { entriesReadText } from './entries-read.ts';
 import './results-screen.css';
@@ -213,7 +212,7 @@ export function ResultsScreen() {
     (profile: SenderProfile) => {
       if (!analysis) return;
       const snapshot: SenderDetailSnapshot = { profile, analysis };
-      router.push(`/sender/${storeSnapshot(snapshot)}`, 'forward');
+      router.push(`/sender/${senderSnapshots.store(snapshot)}`, 'forward');
     },
     [analysis, router],
   );

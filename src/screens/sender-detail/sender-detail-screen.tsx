@@ -1,8 +1,7 @@
 import { IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { KorvalenTypeExtension, type ChatAnalysis, type ChatMessage, type SenderProfile } from '../../models/index.ts';
-import { usePageSnapshot } from '../../ui/page-snapshots.ts';
+import { KorvalenTypeExtension, type ChatMessage, type SenderProfile } from '../../models/index.ts';
 import { useAnalyzer } from '../../ui/service-context.tsx';
 import { PushedPageHeader } from '../../ui/pushed-page-header.tsx';
 import { TypeBreakdown } from '../../ui/type-breakdown-row.tsx';
@@ -10,14 +9,10 @@ import { TypeTile } from '../../ui/type-tile.tsx';
 import { MessageContextSheet } from './message-context-sheet.tsx';
 import { MessagesByTypeList } from './messages-by-type-list.tsx';
 import { RadarChartCard } from './radar-chart-card.tsx';
+import { senderSnapshots, type SenderDetailSnapshot } from './sender-snapshots.ts';
 import { WhyTypeCard } from './why-type-card.tsx';
 import './sender-detail-screen.css';
 
-/** What the page shows: the participant as the results had it, and the analysis their messages are read from. */
-export interface SenderDetailSnapshot {
-  profile: SenderProfile;
-  analysis: ChatAnalysis;
-}
 
 function HeaderCard({ profile }: { profile: SenderProfile }) {
   const info = KorvalenTypeExtension[profile.dominantType];
@@ -78,7 +73,7 @@ function SenderDetail(snapshot: SenderDetailSnapshot) {
 /** One participant of the analysis that was open when the page was pushed; after a reload it is empty. */
 export function SenderDetailScreen() {
   const { snapshot } = useParams();
-  const detail = usePageSnapshot<SenderDetailSnapshot>(snapshot);
+  const detail = senderSnapshots.useSnapshot(snapshot);
   return (
     <IonPage className="sender-detail-screen">
       <PushedPageHeader title={detail?.profile.name ?? ''} />
