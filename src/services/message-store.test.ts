@@ -12,6 +12,7 @@ import { createNodeOpener } from '../platform/sqlite/node.ts';
 import type { SqlDatabase, SqlOpener } from '../platform/sqlite/sql-database.ts';
 import { ChatAnalyzerService } from './chat-analyzer-service.ts';
 import { DatabaseService } from './database-service.ts';
+import { schemaVersion } from './database/schema.ts';
 import { KorvalenClassifier } from './korvalen-classifier.ts';
 
 // The message store as the service uses it: a real server classifies, a real engine stores.
@@ -210,6 +211,43 @@ describe('a stored message', () => {
   });
 });
 
+describe('search over the store', () => {
+  /** Every word the index holds, from the index itself (what a deleted chat must not leave behind). */
+  async function indexedWords() {
+    const db = await open(dbFile);
+    await db.execute("CREATE VIRTUAL TABLE IF NOT EXISTS temp.words USING fts5vocab(main, 'message_words', 'row')");
+    return (await db.select('SELECT term FROM temp.words ORDER BY term')).map((row) => row.term);
+  }
+  const texts = async (service: ChatAnalyzerService, typed: string) => (await service.searchMessages(typed)).map(({ message }) => message.text);
+
+  it('follows an import, a re-export of it and its deletion, leaving no word of a deleted chat in the index', async () => {
+    const service = newService();
+    await service.analyzeContent(exportOf(first), 'Trip.txt');
+    await service.analyzeContent(exportOf(later), 'Work.txt');
+    expect(await texts(service, 'cabins')).toEqual(['ant I booked the cabins', 'ant I booked the cabins']);
+
+    await service.analyzeContent(exportOf([...first, ...later]), 'Trip.txt');
+    expect(await texts(service, 'packed car')).toEqual(['ant packed the car', 'ant packed the car']);
+
+    const tripChat = service.history.find((chat) => chat.chatName === 'Trip')!;
+    service.deleteChat(tripChat);
+    // Gone from the results at once, while the undo is still possible.
+    expect(await texts(service, 'cabins')).toEqual([]);
+    await service.undoDelete();
+    expect(await texts(service, 'cabins')).toHaveLength(2);
+
+    service.deleteChat(service.history.find((chat) => chat.chatName === 'Trip')!);
+    await waitFor(() => service.statistics.chats === 1);
+    expect(await texts(service, 'packed')).toEqual(['ant packed the car']);
+    expect(await indexedWords()).toEqual(['all', 'ant', 'capybara', 'car', 'packed', 'thanks', 'the']);
+    const db = await open(dbFile);
+    await db.execute("INSERT INTO message_words (message_words, rank) VALUES ('integrity-check', 1)");
+
+    await service.clearAllData();
+    expect(await indexedWords()).toEqual([]);
+  });
+});
+
 describe('a database of the version before messages were kept', () => {
   const fixture = readFileSync(new URL('../../tests/support/fixtures/database-v1.sqlite', import.meta.url));
 
@@ -222,7 +260,7 @@ describe('a database of the version before messages were kept', () => {
     const before = await (await open(dbFile)).select('SELECT * FROM sender_profiles ORDER BY id');
     const history = await DatabaseService.getAllChatAnalyses();
 
-    expect(await (await open(dbFile)).getUserVersion()).toBe(2);
+    expect(await (await open(dbFile)).getUserVersion()).toBe(schemaVersion);
     expect(await (await open(dbFile)).select('SELECT * FROM sender_profiles ORDER BY id')).toEqual(before);
     expect(history.map(({ chatName, messageCount, messagesKept }) => ({ chatName, messageCount, messagesKept }))).toEqual([
       { chatName: 'Trip', messageCount: 3, messagesKept: false },

@@ -3,8 +3,8 @@ import type { SqlDatabase, SqlOpener } from '../../platform/sqlite/sql-database.
 import { transaction } from './transactions.ts';
 
 export const fileName = 'korvalen_profiles_v3.db';
-/** 1: profiles and chat summaries; 2: every analysed message beside them. */
-export const schemaVersion = 2;
+/** 1: profiles and chat summaries; 2: every analysed message beside them; 3: their words indexed for search. */
+export const schemaVersion = 3;
 
 export const countColumns = korvalenTypes.map((type) => `${type}_count`);
 
@@ -32,16 +32,37 @@ const createMessageStore = [
   'CREATE INDEX messages_by_sender ON messages (sender, type, chat_id)',
 ];
 
+/**
+ * The words of every message, for search: an index over the messages' own text (external content,
+ * so no text is stored twice), kept in step by triggers on every insert, delete and change of text.
+ * Accents fold away ("cafe" finds "café"). Secure delete takes a deleted message's words out of
+ * the index itself, so a removed chat leaves none of them in the file.
+ */
+const createSearchIndex = [
+  "CREATE VIRTUAL TABLE message_words USING fts5(text, content='messages', content_rowid='id', " +
+    "tokenize='unicode61 remove_diacritics 2', detail='none')",
+  "INSERT INTO message_words (message_words, rank) VALUES ('secure-delete', 1)",
+  'CREATE TRIGGER message_words_insert AFTER INSERT ON messages BEGIN ' +
+    'INSERT INTO message_words (rowid, text) VALUES (new.id, new.text); END',
+  'CREATE TRIGGER message_words_delete AFTER DELETE ON messages BEGIN ' +
+    "INSERT INTO message_words (message_words, rowid, text) VALUES ('delete', old.id, old.text); END",
+  'CREATE TRIGGER message_words_update AFTER UPDATE OF text ON messages BEGIN ' +
+    "INSERT INTO message_words (message_words, rowid, text) VALUES ('delete', old.id, old.text); " +
+    'INSERT INTO message_words (rowid, text) VALUES (new.id, new.text); END',
+];
+
 /** The steps from each version to the next, by the version they lead to; each keeps every row. */
 const migrations: Record<number, readonly string[]> = {
   2: createMessageStore,
+  // The messages stored before are indexed as the step runs.
+  3: [...createSearchIndex, "INSERT INTO message_words (message_words) VALUES ('rebuild')"],
 };
 
 /** The creation step of a new file: the whole schema at its current version. */
 export async function createSchema(db: SqlDatabase): Promise<void> {
   await db.execute(createSenderProfiles);
   await db.execute(createAnalyzedChats);
-  for (const sql of createMessageStore) await db.execute(sql);
+  for (const sql of [...createMessageStore, ...createSearchIndex]) await db.execute(sql);
 }
 
 /**
