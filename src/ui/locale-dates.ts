@@ -26,12 +26,6 @@ export function localMonth(date: Date, locale?: string): string {
   return format ? format.format(date) : formatDayMonthName(date).replace(/^\d+ /, '');
 }
 
-/** "Mar" or "4 Mar": a short axis label of a month or of a week's first day. */
-export function localShortDay(date: Date, withDay: boolean, locale?: string): string {
-  const options: Intl.DateTimeFormatOptions = withDay ? { day: 'numeric', month: 'short' } : { month: 'short' };
-  return formatter(options, locale)?.format(date) ?? formatDayMonthName(date).split(' ').slice(withDay ? 0 : 1, 2).join(' ');
-}
-
 /** "3 Oct – 31 Dec 2023": the period from one day to another, as the locale writes a range. */
 export function localPeriod(from: Date, to: Date, locale?: string): string {
   const format = formatter({ day: 'numeric', month: 'short', year: 'numeric' }, locale);
@@ -43,4 +37,18 @@ export function localPeriod(from: Date, to: Date, locale?: string): string {
     }
   }
   return `${localDate(from, locale)} – ${localDate(to, locale)}`;
+}
+
+/** An axis label: a week by its first day ("4 Mar"), a month with its year ("Mar 24"). */
+export function localAxisLabel(date: Date, unit: 'week' | 'month', locale?: string): string {
+  const options: Intl.DateTimeFormatOptions = unit === 'week' ? { day: 'numeric', month: 'short' } : { month: 'short', year: '2-digit' };
+  return formatter(options, locale)?.format(date) ?? formatDayMonthName(date);
+}
+
+/** Monday to Sunday, short, as the locale writes them. */
+export function localWeekdays(locale?: string): string[] {
+  const format = formatter({ weekday: 'short' }, locale);
+  const fallback = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+  // 1 January 2024 was a Monday.
+  return fallback.map((name, day) => format?.format(new Date(2024, 0, 1 + day)) ?? name);
 }
