@@ -70,7 +70,7 @@ describe('messages per week or month', () => {
   });
 
   it('counts one sender alone, and leaves messages without a time out', () => {
-    const messages = [message(new Date(2024, 0, 2), 'bee', 'Ann'), message(new Date(2024, 0, 3), 'ant', 'Bob'), { sender: 'Ann', text: 'x', type: 'bee' as const }];
+    const messages = [message(new Date(2024, 0, 2), 'bee', 'Ann'), message(new Date(2024, 0, 3), 'ant', 'Bob'), { timestamp: undefined, sender: 'Ann', text: 'x', type: 'bee' as const }];
     expect(timelineOf(slotsOf(messages, 'Ann')).buckets.map(({ counts }) => counts)).toEqual([{ bee: 1, ant: 0, butterfly: 0, capybara: 0, leech: 0 }]);
     expect(timelineOf([]).buckets).toEqual([]);
   });
