@@ -68,7 +68,7 @@ describe('opening the database', () => {
       { type: 'table', name: 'analyzed_chats', sql: createAnalyzedChats },
       { type: 'table', name: 'messages', sql: expect.stringContaining('CREATE TABLE messages (') },
       { type: 'table', name: 'message_words', sql: expect.stringContaining("USING fts5(text, content='messages'") },
-      ...['data', 'idx', 'docsize', 'config'].map((part) => ({ type: 'table', name: `message_words_${part}`, sql: expect.any(String) })),
+      ...['data', 'idx', 'config'].map((part) => ({ type: 'table', name: `message_words_${part}`, sql: expect.any(String) })),
     ]);
     expect(await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages' ORDER BY name")).toEqual([
       { name: 'messages_by_sender' },

@@ -18,13 +18,19 @@ export function searchQuery(typed: string): string | undefined {
   return words.map((found, index) => `"${found}"${index === words.length - 1 ? '*' : ''}`).join(' ');
 }
 
-/** The newest messages, in any kept chat, that hold every word of `query`, each with its chat's name. */
+/**
+ * The newest messages, in any kept chat, that hold every word of `query`, each with its chat's name.
+ * The newest are chosen by id and time alone; only they are read whole, so a word that thousands of
+ * messages hold costs no more than reading their times.
+ */
 export function searchStatement(query: string, limit: number): SqlStatement {
   return {
     sql:
       'SELECT m.id, m.chat_id, m.sent_at, m.sender, m.text, m.type, m.probability, m.changed_by_user, c.chat_name ' +
-      'FROM message_words JOIN messages m ON m.id = message_words.rowid JOIN analyzed_chats c ON c.id = m.chat_id ' +
-      'WHERE message_words MATCH ? ORDER BY m.sent_at DESC, m.id DESC LIMIT ?',
+      'FROM messages m JOIN analyzed_chats c ON c.id = m.chat_id WHERE m.id IN (' +
+      'SELECT found.id FROM message_words JOIN messages found ON found.id = message_words.rowid ' +
+      'WHERE message_words MATCH ? ORDER BY found.sent_at DESC, found.id DESC LIMIT ?) ' +
+      'ORDER BY m.sent_at DESC, m.id DESC',
     params: [query, limit],
   };
 }

@@ -36,11 +36,13 @@ const createMessageStore = [
  * The words of every message, for search: an index over the messages' own text (external content,
  * so no text is stored twice), kept in step by triggers on every insert, delete and change of text.
  * Accents fold away ("cafe" finds "café"). Secure delete takes a deleted message's words out of
- * the index itself, so a removed chat leaves none of them in the file.
+ * the index itself, so a removed chat leaves none of them in the file. It keeps only which message
+ * holds a word (no places, no sizes): a search asks for words, never phrases or ranks, and the file
+ * stays small.
  */
 const createSearchIndex = [
   "CREATE VIRTUAL TABLE message_words USING fts5(text, content='messages', content_rowid='id', " +
-    "tokenize='unicode61 remove_diacritics 2', detail='none')",
+    "tokenize='unicode61 remove_diacritics 2', detail='none', columnsize=0)",
   "INSERT INTO message_words (message_words, rank) VALUES ('secure-delete', 1)",
   'CREATE TRIGGER message_words_insert AFTER INSERT ON messages BEGIN ' +
     'INSERT INTO message_words (rowid, text) VALUES (new.id, new.text); END',
