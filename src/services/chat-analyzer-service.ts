@@ -15,7 +15,8 @@ import { incomingFolder, receivedFolderOf } from '../platform/files/incoming.ts'
 import { log } from '../platform/log.ts';
 import { failureMessage } from '../platform/failures.ts';
 import type { SettingsStore } from '../platform/settings/settings-store.ts';
-import { DatabaseService, type ChatRecord, type MessageContext, type MessageQuery, type SameChat } from './database-service.ts';
+import { slotsOf, type ActivitySlot } from './chat-activity.ts';
+import { DatabaseService, type ChatRecord, type FoundMessage, type MessageContext, type MessageQuery, type SameChat } from './database-service.ts';
 import { databaseProblemOf, type DatabaseProblem } from './database-problem.ts';
 import { certaintyOf, contextOf, pageOf, typicalOf } from './message-evidence.ts';
 import { correctionsToTeach, forgetCorrections } from './taught-corrections.ts';
@@ -85,6 +86,8 @@ export interface TypeExplanation {
 
 /** How many typical messages explain a type. */
 const typicalCount = 3;
+/** How many messages a search shows at most, the newest. */
+export const searchLimit = 100;
 /** How many messages show on each side of one opened in its context. */
 const contextCount = 5;
 
@@ -416,6 +419,26 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     if (analysis.messages.length > 0) return pageOf(analysis.messages, query);
     if (analysis.id === undefined || !analysis.messagesKept) return [];
     return DatabaseService.getChatMessages(analysis.id, query);
+  }
+
+  /**
+   * When an analysis's messages (or one sender's) were sent, per quarter hour and type: from memory
+   * for one imported in this session, from the store otherwise, as `readMessages` reads them.
+   */
+  async readActivity(analysis: ChatAnalysis, sender?: string): Promise<ActivitySlot[]> {
+    if (analysis.messages.length > 0) return slotsOf(analysis.messages, sender);
+    if (analysis.id === undefined || !analysis.messagesKept) return [];
+    return DatabaseService.getActivity(analysis.id, sender);
+  }
+
+  /**
+   * The newest stored messages that hold every word typed, in every chat of the history (not one
+   * deleted and still waiting for its undo). What is typed is read as plain words.
+   */
+  async searchMessages(typed: string): Promise<FoundMessage[]> {
+    const found = await DatabaseService.searchMessages(typed, searchLimit);
+    const deleted = this.deletedChat?.id;
+    return deleted === undefined ? found : found.filter(({ chatId }) => chatId !== deleted);
   }
 
   /** Why the participant has their type; undefined when that type has no message to show for it. */

@@ -59,7 +59,7 @@ afterEach(() => {
 });
 
 describe('opening the database', () => {
-  it('creates the tables on first use, sender_profiles first, then the message store, and records the current version', async () => {
+  it('creates the tables on first use, sender_profiles first, then the message store and its word index, and records the version', async () => {
     await DatabaseService.database;
     const db = await file();
     expect(await db.select("SELECT type, name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).toEqual([
@@ -67,6 +67,8 @@ describe('opening the database', () => {
       { type: 'table', name: 'sqlite_sequence', sql: 'CREATE TABLE sqlite_sequence(name,seq)' },
       { type: 'table', name: 'analyzed_chats', sql: createAnalyzedChats.replace(/\)$/, ', classified_by TEXT)') },
       { type: 'table', name: 'messages', sql: expect.stringContaining('CREATE TABLE messages (') },
+      { type: 'table', name: 'message_words', sql: expect.stringContaining("USING fts5(text, content='messages'") },
+      ...['data', 'idx', 'config'].map((part) => ({ type: 'table', name: `message_words_${part}`, sql: expect.any(String) })),
     ]);
     expect(await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages' ORDER BY name")).toEqual([
       { name: 'messages_by_sender' },

@@ -14,7 +14,9 @@ import { now } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
 import { failedStatementIndex, type SqlDatabase, type SqlOpener, type SqlRow } from '../platform/sqlite/sql-database.ts';
 import { chatAnalysisFromRow, chatWrite, decodeSummary, encodeSummary, relabelledProfiles, selectChats } from './database/chat-summaries.ts';
+import { slotMs, type ActivitySlot } from './chat-activity.ts';
 import {
+  activityStatement,
   messageById,
   messageFromRow,
   messageInserts,
@@ -28,6 +30,7 @@ import {
   unsureLabels,
   type MessageQuery,
 } from './database/message-rows.ts';
+import { searchQuery, searchStatement } from './database/message-search.ts';
 import { createSchema, openWithSchema } from './database/schema.ts';
 import {
   mergeStatement,
@@ -83,6 +86,13 @@ export interface MessageContext {
 export interface LabelCertainty {
   unsure: number;
   rated: number;
+}
+
+/** A message search found, with the chat it is in. */
+export interface FoundMessage {
+  chatId: number;
+  chatName: string;
+  message: ChatMessage;
 }
 
 /** A stored chat that an export continues, and what of the export it does not hold yet. */
@@ -294,6 +304,31 @@ export class DatabaseService {
     return rows.flatMap(({ id, text, type }) =>
       typeof id === 'number' && typeof text === 'string' && typeof type === 'string' && isKorvalenType(type) ? [{ id, text, type }] : [],
     );
+  }
+
+  /**
+   * The newest stored messages, at most `limit`, that hold every word typed, in any chat; none when
+   * the text holds no word. What is typed is read as plain words, never as query syntax.
+   */
+  static async searchMessages(typed: string, limit: number): Promise<FoundMessage[]> {
+    const query = searchQuery(typed);
+    if (query === undefined) return [];
+    const db = await DatabaseService.database;
+    const { sql, params } = searchStatement(query, limit);
+    return (await db.select(sql, params)).map((row) => ({
+      chatId: Number(row.chat_id),
+      chatName: optionalText(row.chat_name, 'chat_name') ?? '',
+      message: messageFromRow(row),
+    }));
+  }
+
+  /** When a kept chat's messages (or one sender's) were sent, counted per quarter hour and type. */
+  static async getActivity(chatId: number, sender?: string): Promise<ActivitySlot[]> {
+    const db = await DatabaseService.database;
+    const { sql, params } = activityStatement(chatId, slotMs, sender);
+    const [row] = await db.select(sql, params);
+    const rows = JSON.parse(optionalText(row?.slots, 'slots') ?? '[]') as [number, string | null, number][];
+    return rows.map(([slot, type, count]) => [slot, typeof type === 'string' && isKorvalenType(type) ? type : null, count]);
   }
 
   /** A sender's most typical messages of a type in one kept chat: the surest labels first. */

@@ -280,6 +280,43 @@ describe('where a chat was classified', () => {
   });
 });
 
+describe('search over the store', () => {
+  /** Every word the index holds, from the index itself (what a deleted chat must not leave behind). */
+  async function indexedWords() {
+    const db = await open(dbFile);
+    await db.execute("CREATE VIRTUAL TABLE IF NOT EXISTS temp.words USING fts5vocab(main, 'message_words', 'row')");
+    return (await db.select('SELECT term FROM temp.words ORDER BY term')).map((row) => row.term);
+  }
+  const texts = async (service: ChatAnalyzerService, typed: string) => (await service.searchMessages(typed)).map(({ message }) => message.text);
+
+  it('follows an import, a re-export of it and its deletion, leaving no word of a deleted chat in the index', async () => {
+    const service = newService();
+    await service.analyzeContent(exportOf(first), 'Trip.txt');
+    await service.analyzeContent(exportOf(later), 'Work.txt');
+    expect(await texts(service, 'cabins')).toEqual(['ant I booked the cabins', 'ant I booked the cabins']);
+
+    await service.analyzeContent(exportOf([...first, ...later]), 'Trip.txt');
+    expect(await texts(service, 'packed car')).toEqual(['ant packed the car', 'ant packed the car']);
+
+    const tripChat = service.history.find((chat) => chat.chatName === 'Trip')!;
+    service.deleteChat(tripChat);
+    // Gone from the results at once, while the undo is still possible.
+    expect(await texts(service, 'cabins')).toEqual([]);
+    await service.undoDelete();
+    expect(await texts(service, 'cabins')).toHaveLength(2);
+
+    service.deleteChat(service.history.find((chat) => chat.chatName === 'Trip')!);
+    await waitFor(() => service.statistics.chats === 1);
+    expect(await texts(service, 'packed')).toEqual(['ant packed the car']);
+    expect(await indexedWords()).toEqual(['all', 'ant', 'capybara', 'car', 'packed', 'thanks', 'the']);
+    const db = await open(dbFile);
+    await db.execute("INSERT INTO message_words (message_words, rank) VALUES ('integrity-check', 1)");
+
+    await service.clearAllData();
+    expect(await indexedWords()).toEqual([]);
+  });
+});
+
 describe('a database of the version before messages were kept', () => {
   const fixture = readFileSync(new URL('../../tests/support/fixtures/database-v1.sqlite', import.meta.url));
 

@@ -79,6 +79,8 @@ describe('accessibility', () => {
     await check('results');
     await measure('.sample-message__type');
     await measure('.sender-profile-card__summary');
+    await measure('.activity-card__summary');
+    await measure('.recharts-cartesian-axis-tick-value');
 
     await page.locator('.sender-profile-card[data-sender="Ann Example"]').click();
     const detail = new SenderDetailPage(page);
@@ -99,6 +101,15 @@ describe('accessibility', () => {
     await results.backButton().click();
     await welcome.historyCards().first().waitFor();
     await check('welcome with history');
+    await page.locator('.message-search__field input').fill('note');
+    await page.locator('.found-message').first().waitFor();
+    await check('search results');
+    await measure('.found-message__type');
+    await page.locator('.found-message').first().click();
+    await contextSheet.locator('.context-line--focused').waitFor();
+    await check('found message in context');
+    await page.goBack();
+    await expect.poll(() => contextSheet.evaluate((modal) => modal.classList.contains('overlay-hidden'))).toBe(true);
 
     await page.getByRole('button', { name: /^View All \d+ Profiles$/ }).click();
     const profiles = new AllProfilesPage(page);
@@ -123,6 +134,8 @@ describe('accessibility', () => {
       'sender detail': [],
       'message in context': [],
       'welcome with history': [],
+      'search results': [],
+      'found message in context': [],
       'all profiles': [],
       'profile sheet': [],
       menu: [],

@@ -23,7 +23,10 @@ import { useAnalyzer, useAnalyzerOperations } from '../../ui/service-context.tsx
 import { useVirtualRows } from '../../ui/virtual-rows.ts';
 import { ProfileCard } from './profile-card.tsx';
 import { ProfileDetailModal } from './profile-detail-sheet.tsx';
+import { ProfileFilter } from './profile-filter.tsx';
+import { arrangeProfiles, type ProfileSort } from './profile-order.ts';
 import './all-profiles-screen.css';
+import './profile-filter.css';
 import '../../ui/late-ionic-elements.ts';
 
 type MenuValue = 'clear';
@@ -111,6 +114,9 @@ export function AllProfilesScreen() {
   const chosen = useRef<MenuValue | undefined>(undefined);
   const [confirming, setConfirming] = useState(false);
   const [sheet, setSheet] = useState<{ profile?: PersistentSenderProfile; open: boolean }>({ open: false });
+  const [nameFilter, setNameFilter] = useState('');
+  const [sort, setSort] = useState<ProfileSort>('messages');
+  const shownProfiles = useMemo(() => arrangeProfiles(allProfiles, nameFilter, sort), [allProfiles, nameFilter, sort]);
 
   const closeMenu = () => setMenuEvent(undefined);
   const showProfileDetail = useCallback((profile: PersistentSenderProfile) => setSheet({ profile, open: true }), []);
@@ -145,7 +151,14 @@ export function AllProfilesScreen() {
         {allProfiles.length === 0 ? (
           <EmptyProfiles />
         ) : (
-          <ProfileList profiles={allProfiles} onOpen={showProfileDetail} />
+          <div className="profiles-body">
+            <ProfileFilter name={nameFilter} sort={sort} onName={setNameFilter} onSort={setSort} />
+            {shownProfiles.length === 0 ? (
+              <p className="profiles-no-match">No profile matches “{nameFilter.trim()}”</p>
+            ) : (
+              <ProfileList profiles={shownProfiles} onOpen={showProfileDetail} />
+            )}
+          </div>
         )}
       </IonContent>
       <IonPopover

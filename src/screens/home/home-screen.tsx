@@ -36,6 +36,8 @@ const results = deferredComponent(() => import('./results-screen.tsx').then((mod
 // The history list, its virtualizer and its undo notice too: fetched with the results, or once
 // stored profiles show there is history on its way.
 const historySection = deferredComponent(() => import('./history-section.tsx').then((module) => module.HistorySection));
+// The search over stored messages comes with the history it searches.
+const messageSearch = deferredComponent(() => import('./message-search.tsx').then((module) => module.MessageSearch));
 
 /**
  * The root page: the welcome view, or the results view while an analysis is current. `onDrawn`
@@ -52,6 +54,7 @@ export function HomeScreen({ onDrawn }: { onDrawn?: () => void }) {
   useEffect(() => {
     if (resultsAhead) results.preload();
     if (resultsAhead || historyAhead) historySection.preload();
+    if (resultsAhead || historyAhead) messageSearch.preload();
   }, [resultsAhead, historyAhead]);
   // The page's first render is empty; its content follows at once as a transition, in slices.
   const contentDue = useDeferredValue(true, false);
@@ -127,6 +130,7 @@ function WelcomeView() {
             </IonCardContent>
           </IonCard>
         )}
+        {showsHistory && <messageSearch.Component />}
         {showsHistory && <historySection.Component />}
         <KorvalenCatalogue />
         <HowToUseCard />

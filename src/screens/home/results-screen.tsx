@@ -25,6 +25,7 @@ import {
 } from '../../models/index.ts';
 import { shareText, type ShareResult, type ShareText } from '../../platform/share.ts';
 import type { ChatAnalyzerService, ContinuedChat, ImportReport } from '../../services/chat-analyzer-service.ts';
+import { ActivityCard } from '../../ui/activity-card.tsx';
 import { CertaintyMark } from '../../ui/certainty-mark.tsx';
 import { argbToCss } from '../../ui/color.ts';
 import { ContentVirtualList } from '../../ui/content-virtual-list.tsx';
@@ -269,6 +270,7 @@ export function ResultsScreen() {
           <p className="summary-only muted">This chat was analysed before messages were kept: only its summary is stored.</p>
         )}
         <DistributionCard analysis={analysis} />
+        <ActivityCard analysis={analysis} />
         <h2 className="section-title">Participant Profiles</h2>
         <ContentVirtualList
           className="sender-profile-list"

@@ -9,6 +9,8 @@ import { useAnalyzerOperations } from '../../ui/service-context.tsx';
 import { TypeImage } from '../../ui/type-image.tsx';
 import { useRead } from '../../ui/use-read.ts';
 import '../../ui/late-ionic-elements.ts';
+// The sheet opens from other pages too (a search on the home page); its styles come with it.
+import './sender-detail-screen.css';
 
 function ContextLine({ message, own, focused }: { message: ChatMessage; own: boolean; focused: boolean }) {
   const type = message.type;

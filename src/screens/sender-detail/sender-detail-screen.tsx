@@ -2,6 +2,7 @@ import { IonCard, IonCardContent, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { KorvalenTypeExtension, type ChatMessage, type SenderProfile } from '../../models/index.ts';
+import { ActivityCard } from '../../ui/activity-card.tsx';
 import { useAnalyzer } from '../../ui/service-context.tsx';
 import { PushedPageHeader } from '../../ui/pushed-page-header.tsx';
 import { TypeBreakdown } from '../../ui/type-breakdown-row.tsx';
@@ -59,6 +60,7 @@ function SenderDetail(snapshot: SenderDetailSnapshot) {
       <AboutCard profile={profile} />
       <WhyTypeCard analysis={analysis} profile={profile} onOpen={setOpened} />
       <RadarChartCard profile={profile} />
+      <ActivityCard analysis={analysis} sender={profile.name} />
       <h3 className="detail-heading">Korvalen Breakdown</h3>
       <div className="sender-breakdown">
         <TypeBreakdown profile={profile} />

@@ -165,3 +165,18 @@ export function splitNewMessages(stored: SqlValue | undefined, messages: readonl
   }
   return { fresh, matched };
 }
+
+/**
+ * A kept chat's dated messages (or one sender's) counted per quarter hour and type, read as one
+ * JSON text of [slot, type, count] rows.
+ */
+export function activityStatement(chatId: number, slotMs: number, sender?: string): SqlStatement {
+  const bySender = sender === undefined ? '' : ' AND sender = ?';
+  return {
+    sql:
+      'SELECT json_group_array(json_array(slot, type, n)) AS slots FROM ' +
+      `(SELECT sent_at / ${slotMs} AS slot, type, COUNT(*) AS n FROM messages ` +
+      `WHERE chat_id = ? AND sent_at IS NOT NULL${bySender} GROUP BY slot, type)`,
+    params: sender === undefined ? [chatId] : [chatId, sender],
+  };
+}

@@ -3,8 +3,9 @@ import type { SqlDatabase, SqlOpener } from '../../platform/sqlite/sql-database.
 import { transaction } from './transactions.ts';
 
 export const fileName = 'korvalen_profiles_v3.db';
-/** 1: profiles and chat summaries; 2: every analysed message beside them; 3: where each chat was classified; 4: profiles count messages of no clear type. */
-export const schemaVersion = 4;
+/** 1: profiles and chat summaries; 2: every analysed message beside them; 3: where each chat was classified;
+ * 4: profiles count messages of no clear type; 5: the messages' words indexed for search. */
+export const schemaVersion = 5;
 
 export const countColumns = korvalenTypes.map((type) => `${type}_count`);
 
@@ -35,11 +36,34 @@ const createMessageStore = [
 /** "device", or the base URL of the server that classified the chat; NULL for chats kept before it was recorded. */
 const recordClassifier = ['ALTER TABLE analyzed_chats ADD COLUMN classified_by TEXT'];
 
+/**
+ * The words of every message, for search: an index over the messages' own text (external content,
+ * so no text is stored twice), kept in step by triggers on every insert, delete and change of text.
+ * Accents fold away ("cafe" finds "café"). Secure delete takes a deleted message's words out of
+ * the index itself, so a removed chat leaves none of them in the file. It keeps only which message
+ * holds a word (no places, no sizes): a search asks for words, never phrases or ranks, and the file
+ * stays small.
+ */
+const createSearchIndex = [
+  "CREATE VIRTUAL TABLE message_words USING fts5(text, content='messages', content_rowid='id', " +
+    "tokenize='unicode61 remove_diacritics 2', detail='none', columnsize=0)",
+  "INSERT INTO message_words (message_words, rank) VALUES ('secure-delete', 1)",
+  'CREATE TRIGGER message_words_insert AFTER INSERT ON messages BEGIN ' +
+    'INSERT INTO message_words (rowid, text) VALUES (new.id, new.text); END',
+  'CREATE TRIGGER message_words_delete AFTER DELETE ON messages BEGIN ' +
+    "INSERT INTO message_words (message_words, rowid, text) VALUES ('delete', old.id, old.text); END",
+  'CREATE TRIGGER message_words_update AFTER UPDATE OF text ON messages BEGIN ' +
+    "INSERT INTO message_words (message_words, rowid, text) VALUES ('delete', old.id, old.text); " +
+    'INSERT INTO message_words (rowid, text) VALUES (new.id, new.text); END',
+];
+
 /** The steps from each version to the next, by the version they lead to; each keeps every row. */
 const migrations: Record<number, readonly string[]> = {
   2: createMessageStore,
   3: recordClassifier,
   4: ['ALTER TABLE sender_profiles ADD COLUMN no_clear_type_count INTEGER DEFAULT 0'],
+  // The messages stored before are indexed as the step runs.
+  5: [...createSearchIndex, "INSERT INTO message_words (message_words) VALUES ('rebuild')"],
 };
 
 /** The creation step of a new file: the first version's tables, then every step to the current version. */

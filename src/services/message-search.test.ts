@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChatMessage } from '../models/index.ts';
+import { captureLog } from '../platform/log.ts';
+import { createNodeOpener } from '../platform/sqlite/node.ts';
+import type { SqlOpener } from '../platform/sqlite/sql-database.ts';
+import { DatabaseService } from './database-service.ts';
+import { fileName, schemaVersion } from './database/schema.ts';
+import { KorvalenClassifier } from './korvalen-classifier.ts';
+
+// Search against the real engine: what a user types is read as plain words, and the index follows
+// every write of the store.
+
+let open: SqlOpener;
+let logged: ReturnType<typeof captureLog>;
+
+/** Stores a chat of [day in March 2024, sender, text] lines, labelled bee, and gives its id. */
+async function storeChat(chatName: string, lines: readonly (readonly [number, string, string])[]): Promise<number> {
+  const messages: ChatMessage[] = lines.map(([day, sender, text]) => ({ timestamp: new Date(2024, 2, day, 12), sender, text, type: 'bee' }));
+  const profiles = KorvalenClassifier.generateProfiles(messages);
+  const record = { firstPosition: 0, messages, messageCount: messages.length, profiles };
+  return DatabaseService.saveImport(chatName, [], record, { saving: () => {}, saved: () => {} });
+}
+
+const trip = [
+  [1, 'Ann', 'Meet at the café at noon'],
+  [2, 'Bob', 'cafe closed, NEAR the station'],
+  [3, 'Cat', 'party time 🎉'],
+  [4, 'Ann', 'she said "hello" -- then left*'],
+  [5, 'Bob', 'Crème brûlée for dessert'],
+  [6, 'Cat', 'AND OR NOT'],
+] as const;
+
+const found = async (typed: string) => (await DatabaseService.searchMessages(typed, 50)).map(({ message }) => message.text);
+
+beforeEach(() => {
+  logged = captureLog();
+  open = createNodeOpener();
+  DatabaseService.setPlatform({ open });
+});
+
+afterEach(() => {
+  logged.stop();
+  DatabaseService.reset();
+});
+
+describe('searching the stored messages', () => {
+  it.each([
+    { typed: 'cafe', texts: ['cafe closed, NEAR the station', 'Meet at the café at noon'] },
+    { typed: 'CAFÉ', texts: ['cafe closed, NEAR the station', 'Meet at the café at noon'] },
+    { typed: 'caf', texts: ['cafe closed, NEAR the station', 'Meet at the café at noon'] },
+    { typed: 'creme brulee', texts: ['Crème brûlée for dessert'] },
+    { typed: 'party 🎉', texts: ['party time 🎉'] },
+    { typed: '"hello', texts: ['she said "hello" -- then left*'] },
+    { typed: 'left*', texts: ['she said "hello" -- then left*'] },
+    { typed: 'cafe -station', texts: ['cafe closed, NEAR the station'] },
+    { typed: 'NEAR(cafe station)', texts: ['cafe closed, NEAR the station'] },
+    { typed: 'OR NOT', texts: ['AND OR NOT'] },
+    { typed: 'NEAR(', texts: ['cafe closed, NEAR the station'] },
+    { typed: 'cafe OR party', texts: [] },
+    { typed: 'tea', texts: [] },
+  ])('"$typed" finds what holds every word, newest first', async ({ typed, texts }) => {
+    await storeChat('Trip', trip);
+    expect(await found(typed)).toEqual(texts);
+  });
+
+  it.each(['', '   ', '?!…', '"', '*', '-', '(', ':', '🎉', '\u0301'])('finds nothing, and fails on nothing, for %j', async (typed) => {
+    await storeChat('Trip', trip);
+    expect(await found(typed)).toEqual([]);
+  });
+
+  it('names the chat of each message, newest first across chats', async () => {
+    const tripId = await storeChat('Trip', trip);
+    const workId = await storeChat('Work', [[10, 'Dan', 'the new cafe opens']]);
+    const results = await DatabaseService.searchMessages('cafe', 50);
+    expect(results.map(({ chatId, chatName, message }) => [chatId, chatName, message.sender, message.timestamp])).toEqual([
+      [workId, 'Work', 'Dan', new Date(2024, 2, 10, 12)],
+      [tripId, 'Trip', 'Bob', new Date(2024, 2, 2, 12)],
+      [tripId, 'Trip', 'Ann', new Date(2024, 2, 1, 12)],
+    ]);
+    expect(results[0]?.message.id).toBeDefined();
+    expect(await DatabaseService.searchMessages('cafe', 1)).toHaveLength(1);
+  });
+
+  it('indexes the messages of a file stored before search, as the file is opened', async () => {
+    await storeChat('Trip', trip);
+    const db = await open(fileName);
+    for (const trigger of ['insert', 'delete', 'update']) await db.execute(`DROP TRIGGER message_words_${trigger}`);
+    await db.execute('DROP TABLE message_words');
+    await db.setUserVersion(schemaVersion - 1);
+
+    DatabaseService.reset(); // the next start of the app
+    expect(await found('noon')).toEqual(['Meet at the café at noon']);
+    expect(await (await open(fileName)).getUserVersion()).toBe(schemaVersion);
+  });
+});
