@@ -502,3 +502,140 @@ describe('parseTimestamp', () => {
     expect(logged.lines).toEqual([]);
   });
 });
+
+describe('parseWhatsAppChat: group events in every language, and more layouts', () => {
+  const message = (timestamp: Date, sender: string, text: string) => ({ timestamp, sender, text });
+  const at = (minute: number, second = 0) => local(2022, 2, 28, 21, minute, second);
+  /** A re-saved iPhone chat (no direction marks): the group's notice, its event, a person's own event, a message. */
+  const chat = (notice: string, groupEvent: string, ownEvent: string, words: string) => [
+    `[28/02/2022, 21:52:58] Alpine Trip: ${notice}`,
+    `[28/02/2022, 21:53:10] Alpine Trip: Ana ${groupEvent}`,
+    `[28/02/2022, 21:54:00] Deniz: Deniz ${ownEvent}`,
+    `[28/02/2022, 21:55:00] Ana: ${words}`,
+  ];
+  const only = (words: string) => [message(at(55), 'Ana', words)];
+
+  it.each([
+    ['English', chat('Messages and calls are end-to-end encrypted. No one outside of this chat can read them.', 'created this group', "joined using this group's invite link", 'we left early and added snacks'), only('we left early and added snacks')],
+    ['German', chat('Nachrichten und Anrufe sind Ende-zu-Ende-verschlüsselt. Niemand außerhalb dieses Chats kann sie lesen.', 'hat diese Gruppe erstellt', 'ist über den Einladungslink dieser Gruppe beigetreten', 'ich habe die Fotos hinzugefügt'), only('ich habe die Fotos hinzugefügt')],
+    ['Spanish', chat('Los mensajes y las llamadas están cifrados de extremo a extremo.', 'creó el grupo "Viaje"', 'se unió usando el enlace de invitación de este grupo', 'todo salió bien'), only('todo salió bien')],
+    ['Portuguese', chat('As mensagens e as chamadas são protegidas com a criptografia de ponta a ponta.', 'criou o grupo "Viagem"', 'entrou usando o link de convite deste grupo', 'ele saiu cedo'), only('ele saiu cedo')],
+    ['French', chat('Les messages et les appels sont chiffrés de bout en bout.', 'a créé le groupe « Voyage »', "a rejoint ce groupe via le lien d'invitation", 'Paul est parti tôt'), only('Paul est parti tôt')],
+    ['Italian', chat('I messaggi e le chiamate sono crittografati end-to-end.', 'ha creato il gruppo "Viaggio"', "si è unito tramite il link d'invito", 'Marco è uscito presto'), only('Marco è uscito presto')],
+    ['Turkish', chat('Mesajlar ve aramalar uçtan uca şifrelidir.', 'bu grubu oluşturdu', 'bu grubun davet bağlantısını kullanarak katıldı', 'Ali erken ayrıldı'), only('Ali erken ayrıldı')],
+    ['Indonesian', chat('Pesan dan panggilan terenkripsi secara end-to-end.', 'membuat grup "Liburan"', 'bergabung menggunakan tautan undangan grup ini', 'dia keluar lebih awal'), only('dia keluar lebih awal')],
+    ['Dutch', chat('Berichten en oproepen zijn end-to-end versleuteld.', 'heeft groep "Reis" aangemaakt', 'neemt deel via de uitnodigingslink van deze groep', "ik heb de foto's toegevoegd"), only("ik heb de foto's toegevoegd")],
+    ['Russian', chat('Сообщения и звонки защищены сквозным шифрованием.', 'создал(а) группу «Поездка»', 'присоединился(-ась) к группе по ссылке-приглашению', 'он вышел рано'), only('он вышел рано')],
+    ['Arabic', chat('الرسائل والمكالمات مشفرة تمامًا بين الطرفين.', 'أنشأ المجموعة', 'انضم باستخدام رابط الدعوة لهذه المجموعة', 'غادر مبكرا'), only('غادر مبكرا')],
+    ['Hindi', chat('मैसेज और कॉल एंड-टू-एंड एन्क्रिप्टेड हैं।', 'ने यह ग्रुप बनाया', 'इस ग्रुप के इनवाइट लिंक से जुड़े', 'वह जल्दी छोड़ दिया'), only('वह जल्दी छोड़ दिया')],
+    [
+      'the group named only by a later notice, and an iPhone notice behind its mark',
+      ['[28/02/2022, 21:52:00] Alpine Trip: Ana created this group', '[28/02/2022, 9:52:58 PM] Alpine Trip: \u200eMessages and calls are end-to-end encrypted…', '[28/02/2022, 21:55:00] Ana: hi'],
+      only('hi'),
+    ],
+    [
+      'a phone number that joined, as its own sender',
+      ["[7/20/21, 11:21:27] +1 555 0100: +1 555 0100 joined using this group's invite link", '[7/20/21, 11:22:00] +1 555 0100: hello all'],
+      [message(local(2021, 7, 20, 11, 22), '+1 555 0100', 'hello all')],
+    ],
+    [
+      'a Turkish founder, as their own sender, with a dotted date',
+      ['[23.09.2016 17:00:28] Deniz: Deniz bu grubu oluşturdu', '[23.09.2016 17:01:00] Deniz: Deniz here, hi'],
+      [message(local(2016, 9, 23, 17, 1), 'Deniz', 'Deniz here, hi')],
+    ],
+    [
+      'a dot after the time',
+      ['2022/12/14, 13:34. - Ana: hi', '2022/12/15, 8:05. - Bo: yo'],
+      [message(local(2022, 12, 14, 13, 34), 'Ana', 'hi'), message(local(2022, 12, 15, 8, 5), 'Bo', 'yo')],
+    ],
+    [
+      'a dotted date and time closed by a colon',
+      ['13.06.18 21.25.15: Ana: hi', 'and more', '14.06.18 08.00.00: Bo: yo'],
+      [message(local(2018, 6, 13, 21, 25, 15), 'Ana', 'hi\nand more'), message(local(2018, 6, 14, 8), 'Bo', 'yo')],
+    ],
+    [
+      'spaced dotted dates with a final dot and no mark before the sender',
+      ['13. 6. 2018. 21:25:15 Ana: hi', '14. 6. 2018. 8:00:00 Bo: yo'],
+      [message(local(2018, 6, 13, 21, 25, 15), 'Ana', 'hi'), message(local(2018, 6, 14, 8), 'Bo', 'yo')],
+    ],
+    [
+      'spaced year-first dates, as Hungarian phones write them',
+      ['2018. 06. 13. 21:25:15 Ana: hi', '2018. 06. 14. 08:00:00 PM Bo: yo'],
+      [message(local(2018, 6, 13, 21, 25, 15), 'Ana', 'hi'), message(local(2018, 6, 14, 8), 'PM Bo', 'yo')],
+    ],
+  ])('reads %s', (_name, lines, expected) => {
+    expect(parse(lines.join('\n'))).toEqual(expected);
+  });
+
+  it('counts the group’s own entries as system lines, and keeps what a person writes after their own name', () => {
+    const reading = readWhatsAppChat(
+      [
+        '[28/02/2022, 21:52:00] Alpine Trip: hello from the group',
+        '[28/02/2022, 21:52:58] Alpine Trip: Messages and calls are end-to-end encrypted.',
+        '[28/02/2022, 21:53:00] Ana: Ana here, I left my keys',
+        '[28/02/2022, 21:54:00] Ana: Ana and Bo left early',
+      ].join('\n'),
+    );
+    expect(reading.messages.map((entry) => entry.text)).toEqual(['Ana here, I left my keys', 'Ana and Bo left early']);
+    expect(reading.skipped).toEqual({ systemLines: 2, media: 0, deleted: 0, missedCalls: 0 });
+  });
+});
+
+describe('readWhatsAppChat: placeholders in every language', () => {
+  const skippedAs = (line: string) => {
+    const reading = readWhatsAppChat(`${line}\n[28/02/2022, 21:56:00] Ana: hi`);
+    expect(reading.messages.map((entry) => entry.text)).toEqual(['hi']);
+    return Object.entries(reading.skipped).filter(([, count]) => count > 0);
+  };
+  const iPhone = (text: string) => `[28/02/2022, 21:55:00] Ana: \u200e${text}`;
+  const android = (text: string) => `[28/02/2022, 21:55:00] Ana: ${text}`;
+
+  it.each([
+    ['English', iPhone('GIF omitted'), 'media'],
+    ['English', iPhone('Contract.pdf • \u200e3 pages \u200edocument omitted'), 'media'],
+    ['English', android('You deleted this message'), 'deleted'],
+    ['German', iPhone('Bild weggelassen'), 'media'],
+    ['German', android('Du hast diese Nachricht gelöscht'), 'deleted'],
+    ['Spanish', android('<Multimedia omitido>'), 'media'],
+    ['Spanish', iPhone('imagen omitida'), 'media'],
+    ['Spanish', android('Se eliminó este mensaje.'), 'deleted'],
+    ['Portuguese', iPhone('imagem ocultada'), 'media'],
+    ['Portuguese', android('<Arquivo de mídia oculto>'), 'media'],
+    ['Portuguese', iPhone('Mensagem apagada'), 'deleted'],
+    ['French', iPhone('image absente'), 'media'],
+    ['French', android('Ce message a été supprimé'), 'deleted'],
+    ['Italian', android('<Media omessi>'), 'media'],
+    ['Italian', iPhone('Questo messaggio è stato eliminato.'), 'deleted'],
+    ['Turkish', android('<Medya dahil edilmedi>'), 'media'],
+    ['Turkish', iPhone('Bu mesaj silindi.'), 'deleted'],
+    ['Indonesian', android('<Media tidak disertakan>'), 'media'],
+    ['Indonesian', iPhone('Pesan ini telah dihapus'), 'deleted'],
+    ['Dutch', android('<Media weggelaten>'), 'media'],
+    ['Dutch', iPhone('Dit bericht is verwijderd.'), 'deleted'],
+    ['Russian', android('<Без медиафайлов>'), 'media'],
+    ['Russian', iPhone('Данное сообщение удалено.'), 'deleted'],
+    ['Arabic', android('<تم استبعاد الوسائط>'), 'media'],
+    ['Arabic', iPhone('تم حذف هذه الرسالة'), 'deleted'],
+    ['Hindi', android('<मीडिया के बिना>'), 'media'],
+    ['Hindi', iPhone('यह मैसेज हटा दिया गया था'), 'deleted'],
+  ])('skips a %s placeholder: %j', (_language, line, reason) => {
+    expect(skippedAs(line)).toEqual([[reason, 1]]);
+  });
+
+  it.each([
+    ['inside a sentence', 'the imagem ocultada joke again'],
+    ['before more words', 'Bu mesaj silindi mi?'],
+  ])('keeps a placeholder’s words %s', (_name, text) => {
+    expect(parse(`[28/02/2022, 21:55:00] Ana: ${text}`).map((entry) => entry.text)).toEqual([text]);
+  });
+});
+
+describe('parseWhatsAppChat: message times', () => {
+  it('gives each message a Date when read, the same one each time, and takes a new one', () => {
+    const [message] = parseWhatsAppChat('12/31/23, 10:00 PM - Bob: Hi');
+    expect(message?.timestamp).toEqual(local(2023, 12, 31, 22));
+    expect(message?.timestamp).toBe(message?.timestamp);
+    (message as { timestamp: Date | undefined }).timestamp = local(2024, 1, 1);
+    expect(message?.timestamp).toEqual(local(2024, 1, 1));
+  });
+});
