@@ -11,7 +11,7 @@ import { optionalInteger, optionalNumber, optionalText } from './stored-values.t
 const rowsPerInsert = 20_000;
 
 const insertRows =
-  'INSERT INTO messages (id, chat_id, position, sent_at, sender, text, type, probability) ' +
+  'INSERT INTO messages (id, chat_id, position, sent_at, sender, text, type, probability_permille) ' +
   'SELECT ? + key, ?, ? + key, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?)';
 
 /** The id the next stored message gets. */
@@ -26,14 +26,18 @@ export function messageInserts(chatId: number, firstPosition: number, firstId: n
   for (let start = 0; start < messages.length; start += rowsPerInsert) {
     const rows = messages
       .slice(start, start + rowsPerInsert)
-      .map(({ timestamp, sender, text, type, probability }) => [timestamp?.getTime() ?? null, sender, text, type ?? null, probability ?? null]);
+      .map(({ timestamp, sender, text, type, probability }) => [timestamp?.getTime() ?? null, sender, text, type ?? null, permille(probability)]);
     statements.push({ sql: insertRows, params: [firstId + start, chatId, firstPosition + start, JSON.stringify(rows)] });
   }
   return statements;
 }
 
 /** The columns a message is read back from. */
-const messageColumns = 'id, sent_at, sender, text, type, probability, changed_by_user';
+const messageColumns = 'id, sent_at, sender, text, type, probability_permille, changed_by_user';
+
+/** A probability as the store keeps it, in whole thousandths, and back. */
+const permille = (probability: number | undefined) => (probability === undefined ? null : Math.round(probability * 1000));
+const fromPermille = (stored: number | undefined) => (stored === undefined ? undefined : stored / 1000);
 
 export function messageFromRow(row: SqlRow): ChatMessage {
   const sentAt = optionalInteger(row.sent_at, 'sent_at');
@@ -43,7 +47,7 @@ export function messageFromRow(row: SqlRow): ChatMessage {
     sender: optionalText(row.sender, 'sender') ?? '',
     text: optionalText(row.text, 'text') ?? '',
     type: isKorvalenType(type) ? type : undefined,
-    probability: optionalNumber(row.probability, 'probability'),
+    probability: fromPermille(optionalNumber(row.probability_permille, 'probability_permille')),
     id: optionalInteger(row.id, 'id'),
     changedByUser: row.changed_by_user === 1,
   };
@@ -79,7 +83,7 @@ export function typicalMessages(chatId: number, sender: string, type: KorvalenTy
   return {
     sql:
       `SELECT ${messageColumns} FROM messages WHERE sender = ? AND type = ? AND chat_id = ? ` +
-      'ORDER BY probability IS NULL, probability DESC, sent_at, position LIMIT ?',
+      'ORDER BY probability_permille IS NULL, probability_permille DESC, sent_at, position LIMIT ?',
     params: [sender, type, chatId, limit],
   };
 }
@@ -91,8 +95,8 @@ export function typicalMessages(chatId: number, sender: string, type: KorvalenTy
 export function unsureLabels(chatId: number, sender: string): SqlStatement {
   return {
     sql:
-      'SELECT COALESCE(SUM(changed_by_user IS NULL AND probability < 0.5), 0) AS unsure, ' +
-      'COUNT(CASE WHEN changed_by_user = 1 OR probability IS NOT NULL THEN 1 END) AS rated ' +
+      'SELECT COALESCE(SUM(changed_by_user IS NULL AND probability_permille < 500), 0) AS unsure, ' +
+      'COUNT(CASE WHEN changed_by_user = 1 OR probability_permille IS NOT NULL THEN 1 END) AS rated ' +
       'FROM messages WHERE sender = ? AND chat_id = ? AND type IS NOT NULL',
     params: [sender, chatId],
   };

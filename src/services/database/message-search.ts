@@ -26,7 +26,7 @@ export function searchQuery(typed: string): string | undefined {
 export function searchStatement(query: string, limit: number): SqlStatement {
   return {
     sql:
-      'SELECT m.id, m.chat_id, m.sent_at, m.sender, m.text, m.type, m.probability, m.changed_by_user, c.chat_name ' +
+      'SELECT m.id, m.chat_id, m.sent_at, m.sender, m.text, m.type, m.probability_permille, m.changed_by_user, c.chat_name ' +
       'FROM messages m JOIN analyzed_chats c ON c.id = m.chat_id WHERE m.id IN (' +
       'SELECT found.id FROM message_words JOIN messages found ON found.id = message_words.rowid ' +
       'WHERE message_words MATCH ? ORDER BY found.sent_at DESC, found.id DESC LIMIT ?) ' +

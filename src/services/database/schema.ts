@@ -21,13 +21,14 @@ const createAnalyzedChats =
 
 /**
  * Every analysed message: its chat, its place there, its time (milliseconds), sender, text, type
- * (NULL when unlabelled) and how sure the classifier was of its label. A label the user changed is
+ * (NULL when unlabelled) and how sure the classifier was of its label, in thousandths (two bytes where
+ * a real number takes eight: the store must stay small beside the export). A label the user changed is
  * marked, with the classifier's own kept beside it. One index reads a chat in order, the other one
  * sender's messages by type, chat by chat.
  */
 const createMessageStore = [
   'CREATE TABLE messages (id INTEGER PRIMARY KEY, chat_id INTEGER NOT NULL, position INTEGER NOT NULL, ' +
-    'sent_at INTEGER, sender TEXT NOT NULL, text TEXT NOT NULL, type TEXT, probability REAL, ' +
+    'sent_at INTEGER, sender TEXT NOT NULL, text TEXT NOT NULL, type TEXT, probability_permille INTEGER, ' +
     'changed_by_user INTEGER, classifier_type TEXT)',
   'CREATE INDEX messages_in_chat ON messages (chat_id, sent_at, position)',
   'CREATE INDEX messages_by_sender ON messages (sender, type, chat_id)',
