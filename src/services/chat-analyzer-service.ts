@@ -216,6 +216,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       await this.loadHistory();
       await this.loadStatistics();
       await this.countTaughtCorrections();
+      // What a stop of the app left between a save and its indexing.
+      this.indexForSearch();
     }
     log('ChatAnalyzerService: Initialization complete');
     this.pendingFileLookedAt = true;
@@ -516,6 +518,11 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     }
   }
 
+  /** Takes the messages just saved into the word index, once the screens have what they show. */
+  private indexForSearch(): void {
+    DatabaseService.indexPendingMessages().catch((error: unknown) => log(`Error indexing messages for search: ${failureText(error)}`));
+  }
+
   private async countTaughtCorrections(): Promise<void> {
     this.taughtCorrections = (await this.teachableCorrections()).length;
   }
@@ -755,6 +762,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     // A new chat stays as imported, its messages in memory; a continued one is shown whole, as stored.
     const shown = chatId === undefined ? analysis : same ? (entry ?? analysis) : withId(analysis, chatId);
     this.finishImport(analysis, shown, report);
+    this.indexForSearch();
   }
 
   /** Shows the saved analysis in place of the one shown while saving, unless the user has left it. */

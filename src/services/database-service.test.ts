@@ -69,6 +69,7 @@ describe('opening the database', () => {
       { type: 'table', name: 'messages', sql: expect.stringContaining('CREATE TABLE messages (') },
       { type: 'table', name: 'message_words', sql: expect.stringContaining("USING fts5(text, content='messages'") },
       ...['data', 'idx', 'config'].map((part) => ({ type: 'table', name: `message_words_${part}`, sql: expect.any(String) })),
+      { type: 'table', name: 'search_pending', sql: 'CREATE TABLE search_pending (chat_id INTEGER NOT NULL, first_id INTEGER NOT NULL)' },
     ]);
     expect(await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages' ORDER BY name")).toEqual([
       { name: 'messages_by_sender' },

@@ -187,6 +187,7 @@ export class DatabaseService {
       await db.execute('DELETE FROM sender_profiles');
       await db.execute('DELETE FROM analyzed_chats');
       await db.execute('DELETE FROM messages');
+      await db.execute('DELETE FROM search_pending');
     });
   }
 
@@ -242,7 +243,10 @@ export class DatabaseService {
       const chatId = record.chatId ?? Number(results.at(-1)?.[0]?.id ?? 0);
       const [next] = await db.select(nextMessageId);
       const firstId = optionalInteger(next?.id, 'id') ?? 1;
-      await db.batch(messageInserts(chatId, record.firstPosition, firstId, record.messages));
+      await db.batch([
+        ...messageInserts(chatId, record.firstPosition, firstId, record.messages),
+        { sql: 'INSERT INTO search_pending (chat_id, first_id) VALUES (?, ?)', params: [chatId, firstId] },
+      ]);
       return { chatId, firstId };
     }).then(({ chatId, firstId }) => {
       // Kept messages carry their ids from now on, as classified ones carry their types.
@@ -313,6 +317,8 @@ export class DatabaseService {
   static async searchMessages(typed: string, limit: number): Promise<FoundMessage[]> {
     const query = searchQuery(typed);
     if (query === undefined) return [];
+    // Messages saved since the last search are found too.
+    await DatabaseService.indexPendingMessages();
     const db = await DatabaseService.database;
     const { sql, params } = searchStatement(query, limit);
     return (await db.select(sql, params)).map((row) => ({
@@ -320,6 +326,24 @@ export class DatabaseService {
       chatName: optionalText(row.chat_name, 'chat_name') ?? '',
       message: messageFromRow(row),
     }));
+  }
+
+  /** Takes the messages saved since into the word index, all in one transaction. */
+  static indexPendingMessages(): Promise<void> {
+    return DatabaseService.exclusive(async () => {
+      const db = await DatabaseService.database;
+      const pending = await db.select('SELECT chat_id, first_id FROM search_pending');
+      if (pending.length === 0) return;
+      await transaction(db, async () => {
+        await db.batch([
+          ...pending.map(({ chat_id, first_id }) => ({
+            sql: 'INSERT INTO message_words (rowid, text) SELECT id, text FROM messages WHERE chat_id = ? AND id >= ?',
+            params: [chat_id ?? null, first_id ?? null],
+          })),
+          { sql: 'DELETE FROM search_pending' },
+        ]);
+      });
+    });
   }
 
   /** When a kept chat's messages (or one sender's) were sent, counted per quarter hour and type. */
@@ -417,6 +441,7 @@ export class DatabaseService {
       await db.batch([
         ...withdrawals,
         { sql: 'DELETE FROM messages WHERE chat_id = ?', params: [chatId] },
+        { sql: 'DELETE FROM search_pending WHERE chat_id = ?', params: [chatId] },
         { sql: 'DELETE FROM analyzed_chats WHERE id = ?', params: [chatId] },
       ]);
     });

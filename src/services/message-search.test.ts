@@ -84,8 +84,9 @@ describe('searching the stored messages', () => {
   it('indexes the messages of a file stored before search, as the file is opened', async () => {
     await storeChat('Trip', trip);
     const db = await open(fileName);
-    for (const trigger of ['insert', 'delete', 'update']) await db.execute(`DROP TRIGGER message_words_${trigger}`);
+    for (const trigger of ['delete', 'update']) await db.execute(`DROP TRIGGER message_words_${trigger}`);
     await db.execute('DROP TABLE message_words');
+    await db.execute('DROP TABLE search_pending');
     await db.setUserVersion(schemaVersion - 1);
 
     DatabaseService.reset(); // the next start of the app

@@ -318,6 +318,33 @@ describe('search over the store', () => {
   });
 });
 
+describe('messages saved but not yet indexed', () => {
+  const save = (name: string, texts: string[]) => {
+    const messages = texts.map((text, minute) => ({ timestamp: new Date(2024, 0, 2, 9, minute), sender: 'Ann', text, type: 'bee' as const }));
+    const profiles = KorvalenClassifier.generateProfiles(messages);
+    const senders = [{ name: 'Ann', firstSeen: undefined, lastSeen: undefined, typeCounts: profiles[0]!.typeCounts }];
+    return DatabaseService.saveImport(name, senders, { firstPosition: 0, messages, messageCount: messages.length, profiles }, { saving() {}, saved() {} });
+  };
+
+  it('are found by a search, which indexes them first', async () => {
+    await save('Trip', ['bee meet at the lake']);
+    expect((await DatabaseService.searchMessages('lake', 10)).map(({ message }) => message.text)).toEqual(['bee meet at the lake']);
+  });
+
+  it('leave the index sound and without their words when their chat is deleted first', async () => {
+    const kept = await save('Trip', ['bee meet at the lake']);
+    await DatabaseService.indexPendingMessages();
+    const deleted = await save('Work', ['bee quarterly numbers']);
+    await DatabaseService.deleteChat(deleted);
+
+    const db = await open(dbFile);
+    await db.execute("INSERT INTO message_words (message_words, rank) VALUES ('integrity-check', 1)");
+    expect(await DatabaseService.searchMessages('quarterly', 10)).toEqual([]);
+    expect((await DatabaseService.searchMessages('lake', 10)).map(({ chatId }) => chatId)).toEqual([kept]);
+    expect(await db.select('SELECT * FROM search_pending')).toEqual([]);
+  });
+});
+
 describe('a database of the version before messages were kept', () => {
   const fixture = readFileSync(new URL('../../tests/support/fixtures/database-v1.sqlite', import.meta.url));
 

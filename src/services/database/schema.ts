@@ -39,21 +39,24 @@ const recordClassifier = ['ALTER TABLE analyzed_chats ADD COLUMN classified_by T
 
 /**
  * The words of every message, for search: an index over the messages' own text (external content,
- * so no text is stored twice), kept in step by triggers on every insert, delete and change of text.
- * Accents fold away ("cafe" finds "café"). Secure delete takes a deleted message's words out of
- * the index itself, so a removed chat leaves none of them in the file. It keeps only which message
- * holds a word (no places, no sizes): a search asks for words, never phrases or ranks, and the file
- * stays small.
+ * so no text is stored twice). Accents fold away ("cafe" finds "café"). Secure delete takes a
+ * deleted message's words out of the index itself, so a removed chat leaves none of them in the
+ * file. It keeps only which message holds a word (no places, no sizes): a search asks for words,
+ * never phrases or ranks, and the file stays small.
+ *
+ * An import's messages are indexed just after its save, not inside it (the index costs as much as
+ * the rest of the save): until then `search_pending` names them, and triggers keep the index in
+ * step on a delete or a change of text only for messages it already holds.
  */
+const notPending = 'NOT EXISTS (SELECT 1 FROM search_pending WHERE chat_id = old.chat_id AND old.id >= first_id)';
 const createSearchIndex = [
   "CREATE VIRTUAL TABLE message_words USING fts5(text, content='messages', content_rowid='id', " +
     "tokenize='unicode61 remove_diacritics 2', detail='none', columnsize=0)",
   "INSERT INTO message_words (message_words, rank) VALUES ('secure-delete', 1)",
-  'CREATE TRIGGER message_words_insert AFTER INSERT ON messages BEGIN ' +
-    'INSERT INTO message_words (rowid, text) VALUES (new.id, new.text); END',
-  'CREATE TRIGGER message_words_delete AFTER DELETE ON messages BEGIN ' +
+  'CREATE TABLE search_pending (chat_id INTEGER NOT NULL, first_id INTEGER NOT NULL)',
+  `CREATE TRIGGER message_words_delete AFTER DELETE ON messages WHEN ${notPending} BEGIN ` +
     "INSERT INTO message_words (message_words, rowid, text) VALUES ('delete', old.id, old.text); END",
-  'CREATE TRIGGER message_words_update AFTER UPDATE OF text ON messages BEGIN ' +
+  `CREATE TRIGGER message_words_update AFTER UPDATE OF text ON messages WHEN ${notPending} BEGIN ` +
     "INSERT INTO message_words (message_words, rowid, text) VALUES ('delete', old.id, old.text); " +
     'INSERT INTO message_words (rowid, text) VALUES (new.id, new.text); END',
 ];
