@@ -5,6 +5,7 @@ import { captureLog } from '../platform/log.ts';
 import { createNodeOpener } from '../platform/sqlite/node.ts';
 import type { SqlDatabase, SqlOpener } from '../platform/sqlite/sql-database.ts';
 import { DatabaseService } from './database-service.ts';
+import { schemaVersion } from './database/schema.ts';
 
 const fileName = 'korvalen_profiles_v3.db';
 const createSenderProfiles =
@@ -58,7 +59,7 @@ afterEach(() => {
 });
 
 describe('opening the database', () => {
-  it('creates the tables on first use, sender_profiles first, then the message store, and records version 2', async () => {
+  it('creates the tables on first use, sender_profiles first, then the message store and the joined names, and records the current version', async () => {
     await DatabaseService.database;
     const db = await file();
     expect(await db.select("SELECT type, name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).toEqual([
@@ -66,15 +67,16 @@ describe('opening the database', () => {
       { type: 'table', name: 'sqlite_sequence', sql: 'CREATE TABLE sqlite_sequence(name,seq)' },
       { type: 'table', name: 'analyzed_chats', sql: createAnalyzedChats },
       { type: 'table', name: 'messages', sql: expect.stringContaining('CREATE TABLE messages (') },
+      { type: 'table', name: 'profile_aliases', sql: expect.stringContaining('CREATE TABLE profile_aliases (') },
     ]);
     expect(await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages' ORDER BY name")).toEqual([
       { name: 'messages_by_sender' },
       { name: 'messages_in_chat' },
     ]);
-    expect(await db.getUserVersion()).toBe(2);
+    expect(await db.getUserVersion()).toBe(schemaVersion);
   });
 
-  it('opens a file that records version 2 as it is, tables and rows alike', async () => {
+  it('opens a file that records the current version as it is, tables and rows alike', async () => {
     await DatabaseService.upsertSenderProfile('Chat', undefined, undefined, 'Ann', { bee: 2 });
     await DatabaseService.saveAnalyzedChat('Chat', 2, 1, []);
     const schema = await (await file()).select('SELECT sql FROM sqlite_master ORDER BY rowid');
@@ -85,7 +87,7 @@ describe('opening the database', () => {
   });
 
   it('gives a file of a later version no schema step', async () => {
-    await (await file()).setUserVersion(3);
+    await (await file()).setUserVersion(schemaVersion + 1);
     await expect(DatabaseService.getAllChatAnalyses()).rejects.toThrow('no such table: analyzed_chats');
     expect(await (await file()).select('SELECT name FROM sqlite_master')).toEqual([]);
   });

@@ -12,6 +12,7 @@ import { createNodeOpener } from '../platform/sqlite/node.ts';
 import type { SqlDatabase, SqlOpener } from '../platform/sqlite/sql-database.ts';
 import { ChatAnalyzerService } from './chat-analyzer-service.ts';
 import { DatabaseService } from './database-service.ts';
+import { schemaVersion } from './database/schema.ts';
 import { KorvalenClassifier } from './korvalen-classifier.ts';
 
 // The message store as the service uses it: a real server classifies, a real engine stores.
@@ -222,7 +223,7 @@ describe('a database of the version before messages were kept', () => {
     const before = await (await open(dbFile)).select('SELECT * FROM sender_profiles ORDER BY id');
     const history = await DatabaseService.getAllChatAnalyses();
 
-    expect(await (await open(dbFile)).getUserVersion()).toBe(2);
+    expect(await (await open(dbFile)).getUserVersion()).toBe(schemaVersion);
     expect(await (await open(dbFile)).select('SELECT * FROM sender_profiles ORDER BY id')).toEqual(before);
     expect(history.map(({ chatName, messageCount, messagesKept }) => ({ chatName, messageCount, messagesKept }))).toEqual([
       { chatName: 'Trip', messageCount: 3, messagesKept: false },

@@ -3,8 +3,8 @@ import type { SqlDatabase, SqlOpener } from '../../platform/sqlite/sql-database.
 import { transaction } from './transactions.ts';
 
 export const fileName = 'korvalen_profiles_v3.db';
-/** 1: profiles and chat summaries; 2: every analysed message beside them. */
-export const schemaVersion = 2;
+/** 1: profiles and chat summaries; 2: every analysed message beside them; 3: names joined into one person. */
+export const schemaVersion = 3;
 
 export const countColumns = korvalenTypes.map((type) => `${type}_count`);
 
@@ -32,16 +32,37 @@ const createMessageStore = [
   'CREATE INDEX messages_by_sender ON messages (sender, type, chat_id)',
 ];
 
+/**
+ * A sender name the user joined to another person's profile: its messages count there, in every
+ * import to come, until the two are separated.
+ */
+const createProfileAliases = [
+  'CREATE TABLE profile_aliases (name TEXT PRIMARY KEY, profile TEXT NOT NULL)',
+  'CREATE INDEX profile_aliases_by_profile ON profile_aliases (profile)',
+];
+
 /** The steps from each version to the next, by the version they lead to; each keeps every row. */
 const migrations: Record<number, readonly string[]> = {
   2: createMessageStore,
+  3: createProfileAliases,
 };
 
-/** The creation step of a new file: the whole schema at its current version. */
+const baseTables = [createSenderProfiles, createAnalyzedChats];
+
+const stepsUpTo = (version: number) =>
+  Object.entries(migrations)
+    .filter(([next]) => Number(next) <= version)
+    .sort(([a], [b]) => Number(a) - Number(b))
+    .flatMap(([, steps]) => steps);
+
+/** The tables a file of a schema version holds (SQLite's own aside). */
+export function tablesAt(version: number): string[] {
+  return [...baseTables, ...stepsUpTo(version)].flatMap((sql) => /^CREATE TABLE (\w+)/.exec(sql)?.[1] ?? []);
+}
+
+/** The creation step of a new file: the whole schema at its current version, the first tables and every step after them. */
 export async function createSchema(db: SqlDatabase): Promise<void> {
-  await db.execute(createSenderProfiles);
-  await db.execute(createAnalyzedChats);
-  for (const sql of createMessageStore) await db.execute(sql);
+  for (const sql of [...baseTables, ...stepsUpTo(schemaVersion)]) await db.execute(sql);
 }
 
 /**
