@@ -17,7 +17,7 @@ export type FileShareResult = 'shared' | 'downloaded';
 /** A file the app hands out: its name, its bytes or text, and its media type. */
 export interface OutgoingFile {
   name: string;
-  content: BlobPart;
+  content: Uint8Array | string;
   type: string;
 }
 
@@ -60,7 +60,8 @@ export async function shareFile(
   host: ShareHost = navigator,
   save: (file: File) => void = download,
 ): Promise<FileShareResult> {
-  const file = new File([content], name, { type });
+  // The bytes are the app's own (never a shared buffer), as a Blob part takes them.
+  const file = new File([content as BlobPart], name, { type });
   const data: ShareData = { files: [file] };
   if (typeof host.share === 'function' && host.canShare?.(data) === true) {
     await host.share(data);

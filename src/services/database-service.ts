@@ -55,7 +55,7 @@ import { mapInSlices } from './slices.ts';
 
 export type { SenderMerge } from './database/sender-rows.ts';
 export type { MessageQuery } from './database/message-rows.ts';
-export { BackupError, type BackupContents } from './database/backup.ts';
+export type { BackupContents } from './database/backup.ts';
 
 /** What the database layer needs from the platform it runs on. */
 export interface DatabasePlatform {

@@ -12,7 +12,8 @@ import { MemorySettingsStore } from '../platform/settings/memory.ts';
 import { createNodeOpener, openNodeDatabase } from '../platform/sqlite/node.ts';
 import type { SqlDatabase, SqlOpener } from '../platform/sqlite/sql-database.ts';
 import { ChatAnalyzerService } from './chat-analyzer-service.ts';
-import { BackupError, DatabaseService } from './database-service.ts';
+import { DatabaseService } from './database-service.ts';
+import { BackupError } from './failure.ts';
 import { schemaVersion } from './database/schema.ts';
 import { KorvalenClassifier } from './korvalen-classifier.ts';
 

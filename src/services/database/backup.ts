@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlStatement } from '../../platform/sqlite/sql-database.ts';
-import { failureText } from '../failure.ts';
+import { BackupError, failureText } from '../failure.ts';
 import { optionalInteger, optionalText } from './stored-values.ts';
 import { schemaVersion, tablesAt } from './schema.ts';
 import { transaction } from './transactions.ts';
@@ -12,11 +12,6 @@ import { transaction } from './transactions.ts';
 export interface BackupContents {
   chats: number;
   profiles: number;
-}
-
-/** Why a file cannot be restored, said for the user. */
-export class BackupError extends Error {
-  override name = 'BackupError';
 }
 
 const schema = 'backup';
