@@ -12,21 +12,23 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { ellipsisVertical, peopleOutline, trash } from 'ionicons/icons';
+import { ellipsisVertical, grid, peopleOutline, trash } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PersistentSenderProfile } from '../../models/index.ts';
 import { log } from '../../platform/log.ts';
+import { shareFile } from '../../platform/share.ts';
 import { failureText } from '../../services/failure.ts';
 import { overlayHistorySettled, useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
 import { PushedPageHeader } from '../../ui/pushed-page-header.tsx';
 import { useAnalyzer, useAnalyzerOperations } from '../../ui/service-context.tsx';
 import { useVirtualRows } from '../../ui/virtual-rows.ts';
 import { ProfileCard } from './profile-card.tsx';
+import { MergeActions } from './merge-dialogs.tsx';
 import { ProfileDetailModal } from './profile-detail-sheet.tsx';
 import './all-profiles-screen.css';
 import '../../ui/late-ionic-elements.ts';
 
-type MenuValue = 'clear';
+type MenuValue = 'clear' | 'csv';
 
 function EmptyProfiles() {
   return (
@@ -161,9 +163,22 @@ export function AllProfilesScreen() {
         onDidDismiss={() => {
           closeMenu();
           if (chosen.current === 'clear') setConfirming(true);
+          if (chosen.current === 'csv') void shareFile(service.exportProfilesCsv()).catch(() => undefined);
         }}
       >
         <IonList lines="none">
+          <IonItem
+            button
+            detail={false}
+            data-value="csv"
+            onClick={() => {
+              chosen.current = 'csv';
+              closeMenu();
+            }}
+          >
+            <IonIcon slot="start" icon={grid} aria-hidden="true" />
+            <IonLabel>Profiles as CSV</IonLabel>
+          </IonItem>
           <IonItem
             button
             detail={false}
@@ -192,7 +207,12 @@ export function AllProfilesScreen() {
           if (event.detail.role === 'confirm') void clearAll();
         }}
       />
-      <ProfileDetailModal profile={sheet.profile} open={sheet.open} onClose={closeSheet} />
+      <ProfileDetailModal
+        profile={sheet.profile}
+        open={sheet.open}
+        onClose={closeSheet}
+        actions={sheet.profile && <MergeActions profile={sheet.profile} onChanged={closeSheet} />}
+      />
     </IonPage>
   );
 }
