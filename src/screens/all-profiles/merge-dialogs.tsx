@@ -1,5 +1,5 @@
 import { IonAlert, IonButton } from '@ionic/react';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { PersistentSenderProfile } from '../../models/index.ts';
 import { failureText } from '../../services/failure.ts';
 import { useAnalyzer, useAnalyzerOperations } from '../../ui/service-context.tsx';
@@ -11,10 +11,8 @@ import '../../ui/late-ionic-elements.ts';
  */
 export function MergeActions({ profile, onChanged }: { profile: PersistentSenderProfile; onChanged: () => void }) {
   const service = useAnalyzerOperations();
-  const { others, joined } = useAnalyzer((state) => ({
-    others: state.allProfiles.filter((other) => other.name !== profile.name),
-    joined: state.joinedNames.get(profile.name),
-  }));
+  const { allProfiles, joined } = useAnalyzer((state) => ({ allProfiles: state.allProfiles, joined: state.joinedNames.get(profile.name) }));
+  const others = useMemo(() => allProfiles.filter((other) => other.name !== profile.name), [allProfiles, profile.name]);
   const [step, setStep] = useState<'choose' | { other: string } | undefined>(undefined);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const change = (work: Promise<void>) => work.then(onChanged, (error: unknown) => setFailure(failureText(error)));

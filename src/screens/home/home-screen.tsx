@@ -136,7 +136,6 @@ function BackupMenuButton() {
       <IonButton
         aria-label="Backup"
         title="Backup"
-        onPointerDown={() => backupMenu.preload()}
         onClick={(event) => {
           setAsked(true);
           setMenuEvent(event.nativeEvent);
