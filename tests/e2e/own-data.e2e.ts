@@ -159,6 +159,14 @@ describe('sharing without names', () => {
   });
 });
 
+/** Drags the sheet up to its tallest and taps one of its buttons, at the sheet's end. */
+async function tapInSheet(profiles: AllProfilesPage, name: string) {
+  await profiles.sheet().evaluate((modal) => (modal as HTMLIonModalElement).setCurrentBreakpoint(0.95));
+  const button = profiles.sheet().getByRole('button', { name });
+  await button.scrollIntoViewIfNeeded();
+  await button.click();
+}
+
 describe('one person under two names', () => {
   it('merges two profiles under the name kept, and separates them again', async () => {
     const { page, context } = await withBothChats();
@@ -169,7 +177,7 @@ describe('one person under two names', () => {
     const fay = (await profiles.cardOf('Fay')).lines;
 
     await profiles.openSheet('Fay');
-    await profiles.sheet().getByRole('button', { name: 'Merge with…' }).click();
+    await tapInSheet(profiles, 'Merge with…');
     const choose = page.locator('ion-alert.merge-choose-alert');
     await choose.getByRole('radio', { name: 'Eli' }).click();
     await choose.getByRole('button', { name: 'Next' }).click();
@@ -183,7 +191,7 @@ describe('one person under two names', () => {
 
     await profiles.openSheet('Eli');
     expect(await profiles.sheetTexts('.merge-actions__names')).toEqual(['Also named: Fay']);
-    await profiles.sheet().getByRole('button', { name: 'Separate' }).click();
+    await tapInSheet(profiles, 'Separate');
     await expect.poll(() => profiles.names()).toContain('Fay');
     expect((await profiles.cardOf('Eli')).lines).toEqual(eli);
     expect((await profiles.cardOf('Fay')).lines).toEqual(fay);
