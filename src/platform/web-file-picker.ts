@@ -1,4 +1,4 @@
-import type { FilePicker } from './file-picker.ts';
+import type { FilePicker, PickedKind } from './file-picker.ts';
 import type { PickedFileStore } from './files/web.ts';
 
 /**
@@ -12,10 +12,11 @@ export class WebFilePicker implements FilePicker {
 
   constructor(private readonly store: PickedFileStore) {}
 
-  pickFile(): Promise<string | undefined> {
+  pickFile(kind: PickedKind = 'chat'): Promise<string | undefined> {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = '.txt,.zip,text/plain,application/zip';
+    // Phones know no media type for a ".sqlite" file and would grey it out, so a backup is any file; the restore checks it.
+    if (kind === 'chat') input.accept = '.txt,.zip,text/plain,application/zip';
     this.openInput = input;
     return new Promise((resolve) => {
       const close = () => {

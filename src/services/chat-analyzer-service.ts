@@ -2,6 +2,7 @@ import {
   ChatAnalysis,
   combineProfiles,
   type ClassifiedBy,
+  formatDateTimeText,
   type ChatMessage,
   type KorvalenType,
   type PersistentSenderProfile,
@@ -16,8 +17,17 @@ import { log } from '../platform/log.ts';
 import { failureMessage } from '../platform/failures.ts';
 import type { SettingsStore } from '../platform/settings/settings-store.ts';
 import { slotsOf, type ActivitySlot } from './chat-activity.ts';
-import { DatabaseService, type ChatRecord, type FoundMessage, type MessageContext, type MessageQuery, type SameChat } from './database-service.ts';
+import {
+  DatabaseService,
+  type BackupContents,
+  type ChatRecord,
+  type FoundMessage,
+  type MessageContext,
+  type MessageQuery,
+  type SameChat,
+} from './database-service.ts';
 import { databaseProblemOf, type DatabaseProblem } from './database-problem.ts';
+import { messagesCsv, profilesCsv } from './csv-export.ts';
 import { certaintyOf, contextOf, pageOf, typicalOf } from './message-evidence.ts';
 import { correctionsToTeach, forgetCorrections } from './taught-corrections.ts';
 import {
@@ -102,6 +112,26 @@ export interface ContinuedChat {
 
 export type Listener = () => void;
 
+/** A file the app hands to the user: its name, its bytes or text, and its media type. */
+export interface ExportedFile {
+  name: string;
+  content: Uint8Array | string;
+  type: string;
+}
+
+/** A backup the user chose that passed its checks, what it holds, and what a restore would replace. */
+export interface BackupChoice {
+  file: Uint8Array;
+  backup: BackupContents;
+  current: BackupContents;
+}
+
+/** How many messages a CSV export reads from the store at a time. */
+const csvPageSize = 10_000;
+
+/** Today's date as a file name takes it: YYYY-MM-DD, local. */
+const fileDate = () => formatDateTimeText(now()).slice(0, 10);
+
 /** An export as read: its text and the file name that names its chat. */
 interface ExportText {
   content: string;
@@ -137,6 +167,8 @@ export interface ChatAnalyzerState {
   readonly taughtCorrections: number;
   /** Why the database could not be opened; undefined while it is open or has not been tried. */
   readonly databaseProblem: DatabaseProblem | undefined;
+  /** Each profile that other names were joined to, with those names. */
+  readonly joinedNames: ReadonlyMap<string, readonly string[]>;
   /** What the user should know about an analysis imported in this session; it may come after the analysis. */
   importReportOf(analysis: ChatAnalysis): ImportReport | undefined;
 }
@@ -160,6 +192,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   deletedChat: ChatAnalysis | undefined = undefined;
   taughtCorrections = 0;
   databaseProblem: DatabaseProblem | undefined = undefined;
+  joinedNames: ReadonlyMap<string, readonly string[]> = new Map();
   /**
    * How far the running import has come; undefined outside one. Changes of it reach only the
    * progress listeners, so a classified batch redraws the progress and nothing else.
@@ -296,8 +329,11 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
 
   private readProfiles(): Promise<boolean> {
     return this.replaceFromDatabase(
-      () => DatabaseService.getAllPersistentProfiles(),
-      (profiles) => (this.allProfiles = profiles),
+      () => Promise.all([DatabaseService.getAllPersistentProfiles(), DatabaseService.getJoinedNames()]),
+      ([profiles, joined]) => {
+        this.allProfiles = profiles;
+        this.joinedNames = joined;
+      },
       'Error loading profiles: ',
     );
   }
@@ -400,8 +436,84 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     this.history = [];
     this.historyWhole = true;
     this.allProfiles = [];
+    this.joinedNames = new Map();
     this.statistics = {};
     this.notifyListeners();
+  }
+
+  /** Every stored chat, message and profile as one SQLite file, named for today. */
+  async exportBackup(): Promise<ExportedFile> {
+    return { name: `korvalen-backup-${fileDate()}.sqlite`, content: await DatabaseService.exportBackup(), type: 'application/vnd.sqlite3' };
+  }
+
+  /**
+   * Asks the user for a backup file and checks it; undefined when the user cancels. A file that
+   * fails a check fails with a `BackupError` saying why; nothing is changed either way.
+   */
+  async pickBackup(): Promise<BackupChoice | undefined> {
+    const { files, picker } = this.platform;
+    const path = await picker.pickFile('backup');
+    if (!path) return undefined;
+    const file = await files.readRange(path, 0, await files.size(path));
+    const backup = await DatabaseService.inspectBackup(file);
+    const { chats = 0, profiles = 0 } = await DatabaseService.getStatistics();
+    return { file, backup, current: { chats, profiles } };
+  }
+
+  /**
+   * Replaces all data with a checked backup's, after any import or deletion under way. On a failure
+   * the data stays as it was and the failure passes to the caller.
+   */
+  restoreBackup(file: Uint8Array): Promise<void> {
+    void this.commitPendingDeletion();
+    return this.enqueueWrite(async () => {
+      await DatabaseService.restoreBackup(file);
+      this.currentAnalysis = undefined;
+      await this.readStatistics();
+      await this.readProfiles();
+      await this.readHistory();
+      this.notifyListeners();
+    });
+  }
+
+  /** A chat's messages as a spreadsheet file; none for a chat kept only as a summary. */
+  async exportMessagesCsv(analysis: ChatAnalysis): Promise<ExportedFile> {
+    const messages: ChatMessage[] = [];
+    for (let offset = 0; ; offset += csvPageSize) {
+      const page = await this.readMessages(analysis, { offset, limit: csvPageSize });
+      messages.push(...page);
+      if (page.length < csvPageSize) break;
+    }
+    return { name: `korvalen-${analysis.chatName}-${fileDate()}.csv`, content: messagesCsv(messages), type: 'text/csv' };
+  }
+
+  /** The stored profiles as a spreadsheet file. */
+  exportProfilesCsv(): ExportedFile {
+    return { name: `korvalen-profiles-${fileDate()}.csv`, content: profilesCsv(this.allProfiles), type: 'text/csv' };
+  }
+
+  /** Joins the profile `other` into `kept` as one person; later imports of either name count there. */
+  mergeProfiles(kept: string, other: string): Promise<void> {
+    return this.changeProfiles(() => DatabaseService.mergeProfiles(kept, other), 'The profiles could not be merged');
+  }
+
+  /** Parts a merged profile into one per name again. */
+  separateProfile(name: string): Promise<void> {
+    return this.changeProfiles(() => DatabaseService.separateProfile(name), 'The profiles could not be separated');
+  }
+
+  private changeProfiles(change: () => Promise<void>, failure: string): Promise<void> {
+    return this.enqueueWrite(async () => {
+      try {
+        await change();
+      } catch (error) {
+        log(`${failure}: ${failureText(error)}`);
+        throw error;
+      }
+      await this.readStatistics();
+      await this.readProfiles();
+      this.notifyListeners();
+    });
   }
 
   /** What an analysis imported in this session has to tell the user; undefined for any other. */
@@ -578,8 +690,9 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     this.pendingDeletion = undefined;
   }
 
-  exportAsText(): string {
-    return this.currentAnalysis ? renderTextReport(this.currentAnalysis) : '';
+  /** The current analysis's report; without names, it names no person and no chat. */
+  exportAsText({ withoutNames = false } = {}): string {
+    return this.currentAnalysis ? renderTextReport(this.currentAnalysis, { withoutNames }) : '';
   }
 
   async pickAndAnalyzeFile(): Promise<void> {

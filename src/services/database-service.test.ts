@@ -59,7 +59,7 @@ afterEach(() => {
 });
 
 describe('opening the database', () => {
-  it('creates the tables on first use, sender_profiles first, then the message store and its word index, and records the version', async () => {
+  it('creates the tables on first use, sender_profiles first, then the message store, its word index and the joined names, and records the version', async () => {
     await DatabaseService.database;
     const db = await file();
     expect(await db.select("SELECT type, name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).toEqual([
@@ -70,6 +70,7 @@ describe('opening the database', () => {
       { type: 'table', name: 'message_words', sql: expect.stringContaining("USING fts5(text, content='messages'") },
       ...['data', 'idx', 'config'].map((part) => ({ type: 'table', name: `message_words_${part}`, sql: expect.any(String) })),
       { type: 'table', name: 'search_pending', sql: 'CREATE TABLE search_pending (chat_id INTEGER NOT NULL, first_id INTEGER NOT NULL)' },
+      { type: 'table', name: 'profile_aliases', sql: expect.stringContaining('CREATE TABLE profile_aliases (') },
     ]);
     expect(await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'messages' ORDER BY name")).toEqual([
       { name: 'messages_by_sender' },

@@ -3,6 +3,8 @@ import {
   formatDateTimeText,
   isKorvalenType,
   type ClassifiedBy,
+  korvalenTypes,
+  typeMap,
   type ChatMessage,
   type KorvalenType,
   type PersistentSenderProfile,
@@ -12,8 +14,15 @@ import {
 } from '../models/index.ts';
 import { now } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
-import { failedStatementIndex, type SqlDatabase, type SqlOpener, type SqlRow } from '../platform/sqlite/sql-database.ts';
-import { chatAnalysisFromRow, chatWrite, decodeSummary, encodeSummary, relabelledProfiles, selectChats } from './database/chat-summaries.ts';
+import {
+  failedStatementIndex,
+  type SqlDatabase,
+  type SqlOpener,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../platform/sqlite/sql-database.ts';
+import { chatAnalysisFromRow, chatWrite, decodeSummary, encodeSummary, relabelledProfiles, selectChats, sumOf } from './database/chat-summaries.ts';
 import { slotMs, type ActivitySlot } from './chat-activity.ts';
 import {
   activityStatement,
@@ -32,15 +41,19 @@ import {
 } from './database/message-rows.ts';
 import { searchQuery, searchStatement } from './database/message-search.ts';
 import { createSchema, openWithSchema } from './database/schema.ts';
+import { inspectBackup, restoreBackup, type BackupContents } from './database/backup.ts';
 import {
+  joinedRow,
   mergeStatement,
   profileArraysFromJson,
   profileRowOf,
   relabelStatement as profileRelabel,
+  removeProfile,
   rowToProfile,
   selectProfileByName,
   selectProfilesAsJson,
-  withdrawStatement,
+  withdrawnRow,
+  writeOf,
   type SenderMerge,
 } from './database/sender-rows.ts';
 import { optionalInteger, optionalText } from './database/stored-values.ts';
@@ -49,6 +62,7 @@ import { mapInSlices } from './slices.ts';
 
 export type { SenderMerge } from './database/sender-rows.ts';
 export type { MessageQuery } from './database/message-rows.ts';
+export type { BackupContents } from './database/backup.ts';
 
 /** What the database layer needs from the platform it runs on. */
 export interface DatabasePlatform {
@@ -188,6 +202,113 @@ export class DatabaseService {
       await db.execute('DELETE FROM analyzed_chats');
       await db.execute('DELETE FROM messages');
       await db.execute('DELETE FROM search_pending');
+      await db.execute('DELETE FROM profile_aliases');
+    });
+  }
+
+  /** The whole database as one SQLite file, taken between writes so it holds no half of one. */
+  static exportBackup(): Promise<Uint8Array> {
+    return DatabaseService.exclusive(async () => (await DatabaseService.database).exportFile());
+  }
+
+  /** What a backup file holds; fails with a `BackupError` saying why it cannot be restored. */
+  static inspectBackup(file: Uint8Array): Promise<BackupContents> {
+    return DatabaseService.exclusive(async () => inspectBackup(await DatabaseService.database, file));
+  }
+
+  /**
+   * Replaces all data with a backup's, checked first, in one transaction: a backup that fails a
+   * check, or a restore cut short, leaves the data as it was.
+   */
+  static restoreBackup(file: Uint8Array): Promise<BackupContents> {
+    return DatabaseService.exclusive(async () => restoreBackup(await DatabaseService.database, file));
+  }
+
+  /** Each profile that other names were joined to, with those names. */
+  static async getJoinedNames(): Promise<Map<string, string[]>> {
+    const db = await DatabaseService.database;
+    const joined = new Map<string, string[]>();
+    for (const row of await db.select('SELECT name, profile FROM profile_aliases ORDER BY rowid')) {
+      const profile = String(row.profile);
+      joined.set(profile, [...(joined.get(profile) ?? []), String(row.name)]);
+    }
+    return joined;
+  }
+
+  /**
+   * Joins the profile `other` into `kept` as one person, in one transaction, and remembers the
+   * names, so later imports of either count there.
+   */
+  static mergeProfiles(kept: string, other: string): Promise<void> {
+    return DatabaseService.inTransaction(async () => {
+      const db = await DatabaseService.database;
+      const [keptRows, otherRows] = await db.batch([
+        { sql: 'SELECT * FROM sender_profiles WHERE name = ?', params: [kept] },
+        { sql: 'SELECT * FROM sender_profiles WHERE name = ?', params: [other] },
+      ]);
+      const [keptRow, otherRow] = [keptRows?.[0], otherRows?.[0]];
+      if (!keptRow || !otherRow || kept === other) throw new Error(`No two profiles ${kept} and ${other} to merge`);
+      await db.batch([
+        writeOf(keptRow, joinedRow(keptRow, otherRow, formatDateTimeText(now()))),
+        { sql: 'DELETE FROM sender_profiles WHERE name = ?', params: [other] },
+        { sql: 'UPDATE profile_aliases SET profile = ? WHERE profile = ?', params: [kept, other] },
+        { sql: 'INSERT OR REPLACE INTO profile_aliases (name, profile) VALUES (?, ?)', params: [other, kept] },
+      ]);
+    });
+  }
+
+  /**
+   * Parts a merged profile into one per name again, each counted anew from its stored messages
+   * and, for chats kept only as summaries, from their summaries. A name's seen times come from
+   * its messages; one with none keeps the merged profile's.
+   */
+  static separateProfile(name: string): Promise<void> {
+    return DatabaseService.inTransaction(async () => {
+      const db = await DatabaseService.database;
+      const [profiles, aliases] = await db.batch([
+        { sql: 'SELECT * FROM sender_profiles WHERE name = ?', params: [name] },
+        { sql: 'SELECT name FROM profile_aliases WHERE profile = ?', params: [name] },
+      ]);
+      const merged = profiles?.[0];
+      if (!merged || !aliases?.length) return;
+      const names = [name, ...aliases.map((row) => String(row.name))];
+      const placeholders = names.map(() => '?').join(', ');
+      const [counted, seen, chats] = await db.batch([
+        { sql: `SELECT sender, type, COUNT(*) AS n FROM messages WHERE type IS NOT NULL AND sender IN (${placeholders}) GROUP BY sender, type`, params: names },
+        { sql: `SELECT sender, MIN(sent_at) AS first, MAX(sent_at) AS last FROM messages WHERE sender IN (${placeholders}) GROUP BY sender`, params: names },
+        { sql: `${selectChats} ORDER BY id` },
+      ]);
+      const updatedAt = formatDateTimeText(now());
+      const statements: SqlStatement[] = [...removeProfile(name)];
+      for (const own of names) {
+        const counts = typeMap((type) => Number(counted?.find((row) => row.sender === own && row.type === type)?.n ?? 0));
+        const chatNames: string[] = [];
+        for (const chat of chats ?? []) {
+          const part = (await decodeSummary(optionalText(chat.profiles_summary, 'profiles_summary'))).find((profile) => profile.name === own);
+          if (!part) continue;
+          const chatName = optionalText(chat.chat_name, 'chat_name') ?? '';
+          if (!chatNames.includes(chatName)) chatNames.push(chatName);
+          if (chat.messages_kept !== 1) for (const type of korvalenTypes) counts[type] += part.typeCounts[type];
+        }
+        if (chatNames.length === 0) continue;
+        const times = seen?.find((row) => row.sender === own);
+        const time = (column: 'first' | 'last', stored: SqlValue | undefined) => {
+          const sentAt = optionalInteger(times?.[column], column);
+          return sentAt === undefined ? (stored ?? null) : formatDateTimeText(new Date(sentAt));
+        };
+        statements.push(
+          writeOf(undefined, {
+            name: own,
+            total_messages: sumOf(counts),
+            ...Object.fromEntries(korvalenTypes.map((type) => [`${type}_count`, counts[type]])),
+            first_seen: time('first', merged.first_seen),
+            last_seen: time('last', merged.last_seen),
+            chats_appeared_in: JSON.stringify(chatNames),
+            updated_at: updatedAt,
+          }),
+        );
+      }
+      await db.batch(statements);
     });
   }
 
@@ -220,12 +341,14 @@ export class DatabaseService {
         throw error;
       });
       const updatedAt = formatDateTimeText(now());
-      // A name met twice merges onto its own first write.
+      // A profile met twice (a name twice, or two names joined into one person) merges onto its own first write.
       const written = new Map<string, SqlRow>();
       const writes = senders.map((sender, index) => {
         reached = index;
-        const { statement, merged } = mergeStatement(written.get(sender.name) ?? found[index]?.[0], chatName, sender, updatedAt);
-        written.set(sender.name, merged);
+        const stored = found[index]?.[0];
+        const key = stored ? String(stored.name) : sender.name;
+        const { statement, merged } = mergeStatement(written.get(key) ?? stored, chatName, sender, updatedAt);
+        written.set(key, merged);
         return statement;
       });
       reached = 0;
@@ -432,12 +555,25 @@ export class DatabaseService {
       for (const other of others) {
         for (const profile of await decodeSummary(optionalText(other.profiles_summary, 'profiles_summary'))) namesElsewhere.add(profile.name);
       }
-      const found = await db.batch(parts.map(({ name }) => ({ sql: selectProfileByName, params: [name] })));
+      const [aliases, ...found] = await db.batch([
+        { sql: 'SELECT name, profile FROM profile_aliases' },
+        ...parts.map(({ name }) => ({ sql: selectProfileByName, params: [name] })),
+      ]);
+      // A person's names: the profile's own and those joined to it.
+      const namesOf = (profile: string) => [profile, ...(aliases ?? []).filter((row) => row.profile === profile).map((row) => String(row.name))];
       const updatedAt = formatDateTimeText(now());
-      const withdrawals = parts.flatMap((part, index) => {
+      // Joined names of one person withdraw from one row, one after another; undefined once it goes.
+      const withdrawn = new Map<string, { stored: SqlRow; row: SqlRow | undefined }>();
+      parts.forEach((part, index) => {
         const stored = found[index]?.[0];
-        return stored ? [withdrawStatement(stored, chatName, part, namesElsewhere.has(part.name), updatedAt)] : [];
+        if (!stored) return;
+        const key = String(stored.name);
+        const current = withdrawn.has(key) ? withdrawn.get(key)!.row : stored;
+        if (!current) return;
+        const stillIn = namesOf(key).some((name) => namesElsewhere.has(name));
+        withdrawn.set(key, { stored, row: withdrawnRow(current, chatName, part, stillIn, updatedAt) });
       });
+      const withdrawals = [...withdrawn].flatMap(([key, { stored, row }]) => (row ? [writeOf(stored, row)] : removeProfile(key)));
       await db.batch([
         ...withdrawals,
         { sql: 'DELETE FROM messages WHERE chat_id = ?', params: [chatId] },

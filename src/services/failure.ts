@@ -6,6 +6,11 @@ export class ServiceException extends Error {
   override name = 'Exception';
 }
 
+/** Why a file cannot be restored as a backup; its text is the message alone, said for the user. */
+export class BackupError extends Error {
+  override name = 'BackupError';
+}
+
 /** The one failure of the classification client; its text is the message alone. */
 export class ServerConnectionException extends Error {
   override name = 'ServerConnectionException';
@@ -40,7 +45,12 @@ export function failureFileLine(error: unknown): string | undefined {
  */
 export function failureText(error: unknown): string {
   if (error instanceof ServiceException) return `Exception: ${error.message}`;
-  if (error instanceof ServerConnectionException || error instanceof DeviceClassificationException || error instanceof FileImportError) {
+  if (
+    error instanceof ServerConnectionException ||
+    error instanceof DeviceClassificationException ||
+    error instanceof FileImportError ||
+    error instanceof BackupError
+  ) {
     return error.message;
   }
   if (error instanceof PlatformException) return `PlatformException(${error.code}, ${error.message})`;

@@ -84,10 +84,10 @@ describe('searching the stored messages', () => {
   it('indexes the messages of a file stored before search, as the file is opened', async () => {
     await storeChat('Trip', trip);
     const db = await open(fileName);
+    // Back to the version before the word index: without it, and without the steps after it.
     for (const trigger of ['delete', 'update']) await db.execute(`DROP TRIGGER message_words_${trigger}`);
-    await db.execute('DROP TABLE message_words');
-    await db.execute('DROP TABLE search_pending');
-    await db.setUserVersion(schemaVersion - 1);
+    for (const table of ['message_words', 'search_pending', 'profile_aliases']) await db.execute(`DROP TABLE ${table}`);
+    await db.setUserVersion(4);
 
     DatabaseService.reset(); // the next start of the app
     expect(await found('noon')).toEqual(['Meet at the café at noon']);

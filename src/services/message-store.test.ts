@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createAppServer, listen } from '../../server/app.ts';
 import { closeServer } from '../../tests/support/close-server.ts';
 import type { LabelledText } from '../classification/naive-bayes.ts';
-import { korvalenTypes, SenderProfile, typeMap, type KorvalenType } from '../models/index.ts';
+import { classifyByText, exportOf, type Line } from '../../tests/support/labelled-export.ts';
+import { korvalenTypes, SenderProfile, typeMap } from '../models/index.ts';
 import { setClock } from '../platform/clock.ts';
 import { MemoryFileStore } from '../platform/files/memory.ts';
 import { captureLog } from '../platform/log.ts';
@@ -26,26 +27,9 @@ let logged: ReturnType<typeof captureLog>;
 let restoreClock: () => void;
 let clock: Date;
 
-/** The type a text names ("bee …"), for sure at 0.8 or as the text says ("p=0.3"); a text naming none is a capybara at 0.4. */
 function classify(text: string) {
   classified.push(text);
-  const named = korvalenTypes.find((type) => text.startsWith(type));
-  const prediction: KorvalenType = named ?? 'capybara';
-  const sure = Number(/p=([\d.]+)/.exec(text)?.[1] ?? (named ? 0.8 : 0.4));
-  return { prediction, probabilities: typeMap((type) => (type === prediction ? sure : (1 - sure) / 4)) };
-}
-
-/** One line of an export: [minute after 9:00 on 2 Jan 2024, sender, text]. */
-type Line = readonly [minute: number, sender: string, text: string];
-
-function exportOf(lines: readonly Line[], seconds = 0): string {
-  return lines
-    .map(([minute, sender, text]) => {
-      const hour = 9 + Math.floor(minute / 60);
-      const clockText = `${hour}:${String(minute % 60).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
-      return `[02.01.24, ${clockText}] ${sender}: ${text}`;
-    })
-    .join('\n');
+  return classifyByText(text);
 }
 
 const first: Line[] = [

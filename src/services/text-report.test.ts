@@ -65,4 +65,35 @@ describe('the text report', () => {
     });
     expect(renderTextReport(new ChatAnalysis('T', analyzedAt, [], [profile]))).toContain(`X: Bee (${text}%)\n`);
   });
+
+  describe('without names', () => {
+    // Names that also stand inside other words and texts of the chat: the chat's name, each other, the messages.
+    const texts = ['Ann and Anna plan the trip with Annabel', 'Anna: I asked Ann', 'Team Ann rocks'];
+    const people = (names: [string, string, string], chatName: string) => {
+      const [a, b, c] = [sender(names[0], ['bee', 'bee']), sender(names[1], ['ant']), sender(names[2], ['leech', 'bee', 'bee'])];
+      const messages = [...a.messages, ...b.messages, ...c.messages].map((message, index) => ({ ...message, text: texts[index % 3]! }));
+      return new ChatAnalysis(chatName, analyzedAt, messages, [c.profile, a.profile, b.profile]);
+    };
+    const named = people(['Ann', 'Anna', 'Annabel'], 'Team Ann');
+
+    it('names people by their rank and the chat as a group chat', () => {
+      expect(renderTextReport(named, { withoutNames: true })).toBe(
+        '=== Korvalen Analysis: a group chat ===\n' +
+          'Analyzed: 2024-03-05 09:07:02.045\n' +
+          'Messages: 6\n' +
+          'Participants: 3\n' +
+          '\n' +
+          '--- Profiles ---\n' +
+          'Person 1: Bee (66.7%)\n' +
+          'Person 2: Bee (100.0%)\n' +
+          'Person 3: Ant (100.0%)\n',
+      );
+    });
+
+    it('holds no name, no chat name and no message text, whatever they are', () => {
+      const report = renderTextReport(named, { withoutNames: true });
+      for (const secret of ['Ann', 'Team', ...texts]) expect(report).not.toContain(secret);
+      expect(renderTextReport(people(['Xu', 'Yan', 'Zoe'], 'Other chat'), { withoutNames: true })).toBe(report);
+    });
+  });
 });

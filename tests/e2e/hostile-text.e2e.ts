@@ -95,7 +95,7 @@ describe('hostile names and texts', () => {
       await detail.backButton().click();
       await results.waitFor(chatName);
 
-      await results.shareButton().click();
+      await results.share('Share report');
       // Only the showing toast counts: the first chat's may linger while the second is shared.
       const copied = page.getByText('Report copied to the clipboard').filter({ visible: true });
       await copied.waitFor();

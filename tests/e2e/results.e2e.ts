@@ -271,7 +271,7 @@ describe('sharing the report', () => {
       });
     });
     const results = await importFixture(page);
-    await results.shareButton().click();
+    await results.share('Share report');
     await expect.poll(() => page.evaluate(() => (window as unknown as { sharedForTest: unknown[] }).sharedForTest.length)).toBe(1);
     const [data] = await page.evaluate(() => (window as unknown as { sharedForTest: { text: string }[] }).sharedForTest);
     expect(Object.keys(data!)).toEqual(['text']);
@@ -286,7 +286,7 @@ describe('sharing the report', () => {
       Object.defineProperty(navigator, 'share', { value: () => Promise.reject(new DOMException('Share canceled', 'AbortError')) });
     });
     const results = await importFixture(page);
-    await results.shareButton().click();
+    await results.share('Share report');
     await page.waitForTimeout(300);
     expect(await results.title().innerText()).toBe(chatName);
     expect(await page.getByText('Report copied to the clipboard').isVisible()).toBe(false);
@@ -298,7 +298,7 @@ describe('sharing the report', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
     const results = await importFixture(page);
-    await results.shareButton().click();
+    await results.share('Share report');
     await page.getByText('Report copied to the clipboard').waitFor();
     checkReport(await page.evaluate(() => navigator.clipboard.readText()));
     await context.close();

@@ -155,4 +155,29 @@ export const contractCases: readonly ContractCase[] = [
       same(await db.batch([]), [], 'empty batch');
     },
   },
+  {
+    name: 'an exported file attaches as a schema of another connection, which copies from it in one transaction',
+    async run(open) {
+      const source = await open('contract-export.db');
+      await source.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT, n REAL)');
+      await source.execute('INSERT INTO t (v, n) VALUES (?, ?), (?, ?)', ['\u{1F41D} a', 0.5, null, 2]);
+      await source.setUserVersion(7);
+      const file = await source.exportFile();
+      same(new TextDecoder().decode(file.subarray(0, 15)), 'SQLite format 3', 'file header');
+
+      const target = await open('contract-attach.db');
+      await target.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT, n REAL)');
+      await target.attachFile('copy', file);
+      same(await target.select('PRAGMA copy.user_version'), [{ user_version: 7 }], 'attached version');
+      same(await target.select('PRAGMA copy.integrity_check'), [{ integrity_check: 'ok' }], 'integrity');
+      await target.batch([{ sql: 'BEGIN IMMEDIATE' }, { sql: 'INSERT INTO main.t SELECT * FROM copy.t' }, { sql: 'COMMIT' }]);
+      await target.execute('DETACH DATABASE copy');
+      same(await target.select('SELECT * FROM t ORDER BY id'), await source.select('SELECT * FROM t ORDER BY id'), 'copied rows');
+
+      const error = await failure(() => target.attachFile('copy', new TextEncoder().encode('not a database at all, only text')));
+      check(error instanceof SqlError && error.code === 'SQLITE_NOTADB', `not SQLITE_NOTADB: ${String(error)}`);
+      const reading = await failure(() => target.select('SELECT * FROM copy.sqlite_master'));
+      same((reading as Error).message, 'no such table: copy.sqlite_master', 'nothing left attached');
+    },
+  },
 ];

@@ -91,7 +91,41 @@ export function engineOperations(sqlite3: Sqlite3Static, db: Database): SqlOpera
     },
     batch: (statements) => runBatch(sqlite3, db, statements),
     exportFile: () => run(() => sqlite3.capi.sqlite3_js_db_export(db)),
+    attachFile: (schema, file) => {
+      // ATTACH names its schema in SQL text, so the name is checked before it becomes part of it.
+      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(schema)) throw new RangeError(`Not a schema name: ${schema}`);
+      run(() => {
+        readable(sqlite3, file);
+        db.exec(`ATTACH DATABASE ':memory:' AS ${schema}`);
+        deserialize(sqlite3, db, schema, file);
+      });
+    },
   };
+}
+
+/**
+ * Fails unless the bytes read as a SQLite file. Bytes are read only when used, and an attached
+ * schema that is no database cannot even be detached, so they are tried on a connection of their own.
+ */
+function readable(sqlite3: Sqlite3Static, file: Uint8Array): void {
+  const probe = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    deserialize(sqlite3, probe, 'main', file);
+    probe.exec('SELECT 1 FROM sqlite_master LIMIT 1');
+  } catch (error) {
+    throw toSqlError(sqlite3, probe, error);
+  } finally {
+    probe.close();
+  }
+}
+
+/** Makes the named schema of `db` hold the bytes of a SQLite file, in memory and free to grow. */
+export function deserialize(sqlite3: Sqlite3Static, db: Database, schema: string, file: Uint8Array): void {
+  const { capi, wasm } = sqlite3;
+  // SQLite frees the copy when the schema closes, or at once when this fails.
+  const pointer = wasm.allocFromTypedArray(file);
+  const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  db.checkRc(capi.sqlite3_deserialize(db, schema, pointer, file.byteLength, file.byteLength, flags));
 }
 
 /** The asynchronous face of engine operations run on the calling thread. */
@@ -104,5 +138,6 @@ export function asSqlDatabase(operations: SqlOperations): SqlDatabase {
     setUserVersion: async (version) => operations.setUserVersion(version),
     batch: async (statements) => operations.batch(statements),
     exportFile: async () => operations.exportFile(),
+    attachFile: async (schema, file) => operations.attachFile(schema, file),
   };
 }

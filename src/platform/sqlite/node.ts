@@ -1,16 +1,11 @@
-import { asSqlDatabase, engineOperations, loadEngine } from './engine.ts';
+import { asSqlDatabase, deserialize, engineOperations, loadEngine } from './engine.ts';
 import type { SqlOpener } from './sql-database.ts';
 
 /** Opens an in-memory database, new and empty or holding the given file's contents; the name only labels it. */
 export const openNodeDatabase = async (_fileName: string, image?: Uint8Array) => {
   const sqlite3 = await loadEngine();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
-  if (image) {
-    const { capi, wasm } = sqlite3;
-    const pointer = wasm.allocFromTypedArray(image);
-    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
-    db.checkRc(capi.sqlite3_deserialize(db, 'main', pointer, image.byteLength, image.byteLength, flags));
-  }
+  if (image) deserialize(sqlite3, db, 'main', image);
   return asSqlDatabase(engineOperations(sqlite3, db));
 };
 

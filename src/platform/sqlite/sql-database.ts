@@ -26,6 +26,12 @@ export interface SqlDatabase {
   batch(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
   /** The whole database as the bytes of a SQLite file. */
   exportFile(): Promise<Uint8Array>;
+  /**
+   * Attaches the bytes of a SQLite file to this connection as the in-memory schema `schema` (a
+   * plain identifier), so SQL reads and copies it as `schema.table`; `DETACH` lets it go. The
+   * bytes are a copy: nothing written there reaches a file. Not inside a transaction.
+   */
+  attachFile(schema: string, file: Uint8Array): Promise<void>;
 }
 
 /** Opens (creating when missing) the named database file in the platform's databases directory. */

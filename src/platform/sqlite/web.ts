@@ -68,5 +68,6 @@ export const openWebDatabase: SqlOpener = async (fileName) => {
     setUserVersion: call('setUserVersion'),
     batch: call('batch'),
     exportFile: call('exportFile'),
+    attachFile: call('attachFile'),
   };
 };

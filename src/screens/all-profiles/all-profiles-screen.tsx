@@ -12,16 +12,18 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { ellipsisVertical, peopleOutline, trash } from 'ionicons/icons';
+import { ellipsisVertical, grid, peopleOutline, trash } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PersistentSenderProfile } from '../../models/index.ts';
 import { log } from '../../platform/log.ts';
+import { shareFile } from '../../platform/share.ts';
 import { failureText } from '../../services/failure.ts';
 import { overlayHistorySettled, useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
 import { PushedPageHeader } from '../../ui/pushed-page-header.tsx';
 import { useAnalyzer, useAnalyzerOperations } from '../../ui/service-context.tsx';
 import { useVirtualRows } from '../../ui/virtual-rows.ts';
 import { ProfileCard } from './profile-card.tsx';
+import { MergeActions } from './merge-dialogs.tsx';
 import { ProfileDetailModal } from './profile-detail-sheet.tsx';
 import { ProfileFilter } from './profile-filter.tsx';
 import { arrangeProfiles, type ProfileSort } from './profile-order.ts';
@@ -29,7 +31,7 @@ import './all-profiles-screen.css';
 import './profile-filter.css';
 import '../../ui/late-ionic-elements.ts';
 
-type MenuValue = 'clear';
+type MenuValue = 'clear' | 'csv';
 
 function EmptyProfiles() {
   return (
@@ -174,9 +176,22 @@ export function AllProfilesScreen() {
         onDidDismiss={() => {
           closeMenu();
           if (chosen.current === 'clear') setConfirming(true);
+          if (chosen.current === 'csv') void shareFile(service.exportProfilesCsv()).catch(() => undefined);
         }}
       >
         <IonList lines="none">
+          <IonItem
+            button
+            detail={false}
+            data-value="csv"
+            onClick={() => {
+              chosen.current = 'csv';
+              closeMenu();
+            }}
+          >
+            <IonIcon slot="start" icon={grid} aria-hidden="true" />
+            <IonLabel>Profiles as CSV</IonLabel>
+          </IonItem>
           <IonItem
             button
             detail={false}
@@ -205,7 +220,12 @@ export function AllProfilesScreen() {
           if (event.detail.role === 'confirm') void clearAll();
         }}
       />
-      <ProfileDetailModal profile={sheet.profile} open={sheet.open} onClose={closeSheet} />
+      <ProfileDetailModal
+        profile={sheet.profile}
+        open={sheet.open}
+        onClose={closeSheet}
+        actions={sheet.profile && <MergeActions profile={sheet.profile} onChanged={closeSheet} />}
+      />
     </IonPage>
   );
 }

@@ -1,5 +1,6 @@
 import { IonChip, IonContent, IonIcon, IonLabel, IonModal } from '@ionic/react';
 import { chatbubble } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import type { PersistentSenderProfile } from '../../models/index.ts';
 import { formatDayMonthYear } from '../../ui/format-date.ts';
 import { useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
@@ -19,8 +20,8 @@ function StatColumn({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** Everything stored about one person. It only shows; the sheet around it scrolls and drags. */
-export function ProfileDetailSheet({ profile }: { profile: PersistentSenderProfile }) {
+/** Everything stored about one person, then what the page that opened it offers (`actions`); the sheet around it scrolls and drags. */
+export function ProfileDetailSheet({ profile, actions }: { profile: PersistentSenderProfile; actions?: ReactNode }) {
   const { firstSeen, lastSeen } = profile;
   return (
     <div className="profile-detail-sheet">
@@ -53,6 +54,7 @@ export function ProfileDetailSheet({ profile }: { profile: PersistentSenderProfi
           {lastSeen && <p className="activity-line">Last seen: {formatDayMonthYear(lastSeen)}</p>}
         </section>
       )}
+      {actions}
     </div>
   );
 }
@@ -62,6 +64,7 @@ interface ProfileDetailModalProps {
   profile: PersistentSenderProfile | undefined;
   open: boolean;
   onClose: () => void;
+  actions?: ReactNode;
 }
 
 const sheetBreakpoints = [0, 0.5, 0.7, 0.95];
@@ -70,7 +73,7 @@ const sheetBreakpoints = [0, 0.5, 0.7, 0.95];
  * The sheet that slides up over the profiles: starts at 0.7, drags between 0.5 and 0.95, and closes
  * on an outside tap, a drag to the bottom or back.
  */
-export function ProfileDetailModal({ profile, open, onClose }: ProfileDetailModalProps) {
+export function ProfileDetailModal({ profile, open, onClose, actions }: ProfileDetailModalProps) {
   useOverlayBackEntry(open, onClose);
   return (
     <IonModal
@@ -85,7 +88,7 @@ export function ProfileDetailModal({ profile, open, onClose }: ProfileDetailModa
       handle={false}
       onDidDismiss={onClose}
     >
-      <IonContent className="profile-detail-modal__content">{profile && <ProfileDetailSheet profile={profile} />}</IonContent>
+      <IonContent className="profile-detail-modal__content">{profile && <ProfileDetailSheet profile={profile} actions={actions} />}</IonContent>
     </IonModal>
   );
 }

@@ -14,8 +14,8 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { alertCircle, chatbubbles, cloudUpload, mail, people } from 'ionicons/icons';
-import { useDeferredValue, useEffect } from 'react';
+import { alertCircle, archive, chatbubbles, cloudUpload, mail, people } from 'ionicons/icons';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { StatisticKey, Statistics } from '../../models/index.ts';
 import { afterNextFrame } from '../../ui/after-next-frame.ts';
@@ -38,6 +38,8 @@ const results = deferredComponent(() => import('./results-screen.tsx').then((mod
 const historySection = deferredComponent(() => import('./history-section.tsx').then((module) => module.HistorySection));
 // The search over stored messages comes with the history it searches.
 const messageSearch = deferredComponent(() => import('./message-search.tsx').then((module) => module.MessageSearch));
+// The backup menu and its dialogs arrive with the first tap on its button.
+const backupMenu = deferredComponent(() => import('./backup-menu.tsx').then((module) => module.BackupMenu));
 
 /**
  * The root page: the welcome view, or the results view while an analysis is current. `onDrawn`
@@ -86,13 +88,14 @@ function WelcomeView() {
       <IonHeader>
         <IonToolbar>
           <IonTitle className="home-title">Korvalen Analyzer</IonTitle>
-          {allProfiles.length > 0 && (
-            <IonButtons slot="end">
+          <IonButtons slot="end">
+            {allProfiles.length > 0 && (
               <IonButton aria-label="All Profiles" title="All Profiles" onClick={openProfiles}>
                 <IonIcon slot="icon-only" icon={people} aria-hidden="true" />
               </IonButton>
-            </IonButtons>
-          )}
+            )}
+            <BackupMenuButton />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent ref={focusableScroll} className="ion-padding welcome-view" forceOverscroll>
@@ -135,6 +138,27 @@ function WelcomeView() {
         <KorvalenCatalogue />
         <HowToUseCard />
       </IonContent>
+    </>
+  );
+}
+
+/** Opens the backup menu; its code is fetched when first asked for. */
+function BackupMenuButton() {
+  const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
+  const [asked, setAsked] = useState(false);
+  return (
+    <>
+      <IonButton
+        aria-label="Backup"
+        title="Backup"
+        onClick={(event) => {
+          setAsked(true);
+          setMenuEvent(event.nativeEvent);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={archive} aria-hidden="true" />
+      </IonButton>
+      {asked && <backupMenu.Component event={menuEvent} onClose={() => setMenuEvent(undefined)} />}
     </>
   );
 }

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatAnalysis, SenderProfile, type ChatMessage } from '../../models/index.ts';
 import { ChatAnalyzerService, type ChatAnalyzerPlatform } from '../../services/chat-analyzer-service.ts';
 import { ServiceProvider } from '../../ui/service-context.tsx';
-import { ResultsScreen, continuedText, profileSummary, sampleText, shareResults } from './results-screen.tsx';
+import { ResultsScreen, continuedText, profileSummary, sampleText } from './results-screen.tsx';
+import { shareResults } from './share-menu.tsx';
 
 afterEach(cleanup);
 

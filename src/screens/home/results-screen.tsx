@@ -10,12 +10,11 @@ import {
   IonLabel,
   IonList,
   IonTitle,
-  IonToast,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { arrowBack, chatbubbles, chevronForward, home, people, shareSocial } from 'ionicons/icons';
-import { memo, useCallback, useState, type CSSProperties } from 'react';
+import { arrowBack, chatbubbles, chevronForward, home, people } from 'ionicons/icons';
+import { memo, useCallback, type CSSProperties } from 'react';
 import {
   fallbackType,
   KorvalenTypeExtension,
@@ -23,8 +22,7 @@ import {
   type ChatMessage,
   type SenderProfile,
 } from '../../models/index.ts';
-import { shareText, type ShareResult, type ShareText } from '../../platform/share.ts';
-import type { ChatAnalyzerService, ContinuedChat, ImportReport } from '../../services/chat-analyzer-service.ts';
+import type { ContinuedChat, ImportReport } from '../../services/chat-analyzer-service.ts';
 import { ActivityCard } from '../../ui/activity-card.tsx';
 import { CertaintyMark } from '../../ui/certainty-mark.tsx';
 import { argbToCss } from '../../ui/color.ts';
@@ -43,6 +41,7 @@ import { dominantText } from '../../ui/profile-texts.ts';
 import { senderSnapshots, type SenderDetailSnapshot } from '../sender-detail/sender-snapshots.ts';
 import { classifiedByLine } from './classification-texts.ts';
 import { entriesReadText } from './entries-read.ts';
+import { ShareMenu } from './share-menu.tsx';
 import './results-screen.css';
 import '../../ui/late-ionic-elements.ts';
 
@@ -58,22 +57,6 @@ export function sampleText(text: string): string {
 /** "41 messages • Ant (38%)" */
 export function profileSummary(profile: SenderProfile): string {
   return `${profile.totalMessages} messages \u2022 ${dominantText(profile)}`;
-}
-
-/**
- * Hands the plain-text report of the current analysis to the share sheet. Nothing waits on the
- * outcome beyond telling the user when the report went to the clipboard; a failure, including a
- * cancelled sheet, is ignored.
- */
-export async function shareResults(
-  service: Pick<ChatAnalyzerService, 'exportAsText'>,
-  share: ShareText = shareText,
-): Promise<ShareResult | undefined> {
-  try {
-    return await share(service.exportAsText());
-  } catch {
-    return undefined;
-  }
 }
 
 function SummaryCard({ analysis }: { analysis: ChatAnalysis }) {
@@ -208,7 +191,6 @@ export function ResultsScreen() {
     report: state.currentAnalysis && state.importReportOf(state.currentAnalysis),
   }));
   const router = useIonRouter();
-  const [copiedNoticeOpen, setCopiedNoticeOpen] = useState(false);
   const openSender = useCallback(
     (profile: SenderProfile) => {
       if (!analysis) return;
@@ -234,11 +216,6 @@ export function ResultsScreen() {
   }
 
   const leave = () => service.clearCurrentAnalysis();
-  const share = () => {
-    void shareResults(service).then((result) => {
-      if (result === 'copied') setCopiedNoticeOpen(true);
-    });
-  };
 
   return (
     <>
@@ -254,9 +231,7 @@ export function ResultsScreen() {
             <IonButton aria-label="Home" title="Home" onClick={leave}>
               <IonIcon slot="icon-only" icon={home} aria-hidden="true" />
             </IonButton>
-            <IonButton aria-label="Share" onClick={share}>
-              <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
-            </IonButton>
+            <ShareMenu analysis={analysis} messagesKept={!summaryOnly(analysis)} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -280,12 +255,6 @@ export function ResultsScreen() {
         />
         <h2 className="section-title">Sample Classifications</h2>
         <SampleMessages analysis={analysis} />
-        <IonToast
-          isOpen={copiedNoticeOpen}
-          message="Report copied to the clipboard"
-          duration={2000}
-          onDidDismiss={() => setCopiedNoticeOpen(false)}
-        />
       </IonContent>
     </>
   );

@@ -4,8 +4,8 @@ import { transaction } from './transactions.ts';
 
 export const fileName = 'korvalen_profiles_v3.db';
 /** 1: profiles and chat summaries; 2: every analysed message beside them; 3: where each chat was classified;
- * 4: profiles count messages of no clear type; 5: the messages' words indexed for search. */
-export const schemaVersion = 5;
+ * 4: profiles count messages of no clear type; 5: the messages' words indexed for search; 6: names joined into one person. */
+export const schemaVersion = 6;
 
 export const countColumns = korvalenTypes.map((type) => `${type}_count`);
 
@@ -61,6 +61,15 @@ const createSearchIndex = [
     'INSERT INTO message_words (rowid, text) VALUES (new.id, new.text); END',
 ];
 
+/**
+ * A sender name the user joined to another person's profile: its messages count there, in every
+ * import to come, until the two are separated.
+ */
+const createProfileAliases = [
+  'CREATE TABLE profile_aliases (name TEXT PRIMARY KEY, profile TEXT NOT NULL)',
+  'CREATE INDEX profile_aliases_by_profile ON profile_aliases (profile)',
+];
+
 /** The steps from each version to the next, by the version they lead to; each keeps every row. */
 const migrations: Record<number, readonly string[]> = {
   2: createMessageStore,
@@ -68,15 +77,25 @@ const migrations: Record<number, readonly string[]> = {
   4: ['ALTER TABLE sender_profiles ADD COLUMN no_clear_type_count INTEGER DEFAULT 0'],
   // The messages stored before are indexed as the step runs.
   5: [...createSearchIndex, "INSERT INTO message_words (message_words) VALUES ('rebuild')"],
+  6: createProfileAliases,
 };
 
-/** The creation step of a new file: the first version's tables, then every step to the current version. */
+const baseTables = [createSenderProfiles, createAnalyzedChats];
+
+const stepsUpTo = (version: number) =>
+  Object.entries(migrations)
+    .filter(([next]) => Number(next) <= version)
+    .sort(([a], [b]) => Number(a) - Number(b))
+    .flatMap(([, steps]) => steps);
+
+/** The tables a file of a schema version holds (SQLite's own aside). */
+export function tablesAt(version: number): string[] {
+  return [...baseTables, ...stepsUpTo(version)].flatMap((sql) => /^CREATE TABLE (\w+)/.exec(sql)?.[1] ?? []);
+}
+
+/** The creation step of a new file: the whole schema at its current version, the first tables and every step after them. */
 export async function createSchema(db: SqlDatabase): Promise<void> {
-  await db.execute(createSenderProfiles);
-  await db.execute(createAnalyzedChats);
-  for (let next = 2; next <= schemaVersion; next++) {
-    for (const sql of migrations[next] ?? []) await db.execute(sql);
-  }
+  for (const sql of [...baseTables, ...stepsUpTo(schemaVersion)]) await db.execute(sql);
 }
 
 /**

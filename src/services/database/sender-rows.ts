@@ -25,7 +25,9 @@ export interface SenderMerge {
   noClearType?: number;
 }
 
-export const selectProfileByName = 'SELECT * FROM sender_profiles WHERE name = ?';
+/** The profile a sender name counts in: its own, or the one the user joined it to. */
+export const selectProfileByName =
+  'SELECT * FROM sender_profiles WHERE name = COALESCE((SELECT profile FROM profile_aliases WHERE name = ?1), ?1)';
 const profileColumns = ['name', 'total_messages', ...countColumns, 'first_seen', 'last_seen', 'chats_appeared_in', 'updated_at', 'no_clear_type_count'];
 const insertProfile =
   `INSERT INTO sender_profiles (${profileColumns.join(', ')}) VALUES (${profileColumns.map(() => '?').join(', ')})`;
@@ -50,7 +52,7 @@ function mergedSeen(stored: SqlValue | undefined, next: Date | undefined, keepNe
   return !storedDate || keepNew(next, storedDate) ? formatDateTimeText(next) : storedText;
 }
 
-function writeOf(stored: SqlRow | undefined, merged: SqlRow): SqlStatement {
+export function writeOf(stored: SqlRow | undefined, merged: SqlRow): SqlStatement {
   const values = profileColumns.map((column) => merged[column] ?? null);
   return stored ? { sql: updateProfile, params: [...values.slice(1), merged.name ?? null] } : { sql: insertProfile, params: values };
 }
@@ -64,7 +66,8 @@ export function mergeStatement(stored: SqlRow | undefined, chatName: string, sen
   const chats = stored ? chatsFromColumn(stored.chats_appeared_in) : [];
   if (!chats.includes(chatName)) chats.push(chatName);
   const merged: SqlRow = {
-    name: sender.name,
+    // A joined name counts in the profile it was joined to.
+    name: stored?.name ?? sender.name,
     total_messages: storedCount(stored, 'total_messages') + sumOf(added),
     ...Object.fromEntries(korvalenTypes.map((type) => [`${type}_count`, storedCount(stored, `${type}_count`) + added[type]])),
     first_seen: mergedSeen(stored?.first_seen, sender.firstSeen, (next, old) => next < old),
@@ -77,15 +80,14 @@ export function mergeStatement(stored: SqlRow | undefined, chatName: string, sen
 }
 
 /**
- * The write that takes one deleted chat's part out of a stored row: its counts subtracted (never
- * below 0) and, unless `stillIn`, the chat's name dropped. A row left in no chat is removed.
+ * A stored row with one deleted chat's part taken out: its counts subtracted (never below 0) and,
+ * unless `stillIn`, the chat's name dropped. Undefined for a row left in no chat, which goes.
  */
-export function withdrawStatement(stored: SqlRow, chatName: string, part: SenderProfile, stillIn: boolean, updatedAt: string): SqlStatement {
-  const name = optionalText(stored.name, 'name') ?? '';
+export function withdrawnRow(stored: SqlRow, chatName: string, part: SenderProfile, stillIn: boolean, updatedAt: string): SqlRow | undefined {
   const chats = chatsFromColumn(stored.chats_appeared_in).filter((chat) => stillIn || chat !== chatName);
-  if (chats.length === 0) return { sql: 'DELETE FROM sender_profiles WHERE name = ?', params: [name] };
+  if (chats.length === 0) return undefined;
   const counts = typeMap((type) => Math.max(0, storedCount(stored, `${type}_count`) - (part.typeCounts[type] ?? 0)));
-  const withdrawn: SqlRow = {
+  return {
     ...stored,
     total_messages: sumOf(counts),
     ...Object.fromEntries(korvalenTypes.map((type) => [`${type}_count`, counts[type]])),
@@ -93,7 +95,34 @@ export function withdrawStatement(stored: SqlRow, chatName: string, part: Sender
     updated_at: updatedAt,
     no_clear_type_count: Math.max(0, storedCount(stored, 'no_clear_type_count') - part.noClearType),
   };
-  return writeOf(stored, withdrawn);
+}
+
+/** The writes that remove a profile, and the names joined to it. */
+export function removeProfile(name: string): SqlStatement[] {
+  return [
+    { sql: 'DELETE FROM sender_profiles WHERE name = ?', params: [name] },
+    { sql: 'DELETE FROM profile_aliases WHERE profile = ?', params: [name] },
+  ];
+}
+
+/** Two stored rows as one person under the kept one's name: counts added, chats united, seen times widened. */
+export function joinedRow(kept: SqlRow, other: SqlRow, updatedAt: string): SqlRow {
+  const chats = chatsFromColumn(kept.chats_appeared_in);
+  for (const chat of chatsFromColumn(other.chats_appeared_in)) if (!chats.includes(chat)) chats.push(chat);
+  const seen = (column: string, keepOther: (other: Date, kept: Date) => boolean) => {
+    const otherTime = parseDateTimeText(optionalText(other[column], column));
+    return mergedSeen(kept[column], otherTime, keepOther);
+  };
+  return {
+    ...kept,
+    total_messages: storedCount(kept, 'total_messages') + storedCount(other, 'total_messages'),
+    ...Object.fromEntries(countColumns.map((column) => [column, storedCount(kept, column) + storedCount(other, column)])),
+    first_seen: seen('first_seen', (next, old) => next < old),
+    last_seen: seen('last_seen', (next, old) => next > old),
+    chats_appeared_in: JSON.stringify(chats),
+    updated_at: updatedAt,
+    no_clear_type_count: storedCount(kept, 'no_clear_type_count') + storedCount(other, 'no_clear_type_count'),
+  };
 }
 
 /** The write that moves one of a stored row's messages from one label to another (either may be none). */

@@ -42,6 +42,12 @@ export class ResultsPage {
   readonly shareButton = () => this.page.getByRole('button', { name: 'Share' });
   readonly sampleCard = () => this.page.locator('.sample-card, .sample-messages').first();
 
+  /** Opens the Share menu and picks one of its entries ("Share report", "Share without names", "Messages as CSV"). */
+  async share(entry: string): Promise<void> {
+    await this.shareButton().click();
+    await this.page.locator('ion-popover.share-menu ion-item', { hasText: entry }).click();
+  }
+
   async waitFor(chatName: string): Promise<void> {
     await this.page.getByRole('heading', { name: 'Participant Profiles' }).waitFor();
     await this.page.locator('ion-title', { hasText: chatName }).first().waitFor();
