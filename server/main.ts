@@ -18,7 +18,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, async () => {
     console.log(`${signal}: answering the requests begun, taking no new ones`);
     const cut = await shutDown();
-    if (cut > 0) console.log(`stopped after ${limits.shutdownTimeoutMs} ms, cutting ${cut} requests`);
+    if (cut > 0) console.log(`stopped after ${limits.shutdownTimeoutMs} ms, cutting ${cut} request${cut === 1 ? '' : 's'} still open`);
     process.exit(0);
   });
 }
