@@ -9,7 +9,7 @@ import { KorvalenClassifier } from '../src/services/korvalen-classifier.ts';
 import { corsOriginsFrom, createAppServer, inlineBatchBytes, listen, type AppServerOptions } from './app.ts';
 import { idleConnectionMs } from './limits.ts';
 import { maxBatchBytes } from '../src/classification/batch-limits.ts';
-import { maxJsonDepth } from './classify-batch.ts';
+import { maxJsonDepth, type MessageClassifier } from './classify-batch.ts';
 import { closeServer } from '../tests/support/close-server.ts';
 import { contentSecurityPolicy, withPolicyMeta } from './content-policy.ts';
 
@@ -181,8 +181,8 @@ describe('the metrics', () => {
   const sample = (text: string, series: string) => Number(text.split('\n').find((line) => line.startsWith(`${series} `))?.slice(series.length + 1));
 
   it('count requests by route and status, batch sizes, failures and the worker queue, in the Prometheus text format', async () => {
-    const failing = {
-      classify: (text: string) => {
+    const failing: MessageClassifier = {
+      classify: (text) => {
         if (text === 'boom') throw new Error('the model failed');
         return { prediction: 'ant', probabilities: { bee: 0, ant: 1, butterfly: 0, capybara: 0, leech: 0 } };
       },
