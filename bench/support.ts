@@ -3,6 +3,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { ChatMessage } from '../src/models/index.ts';
+import { readSeedCorpus } from '../server/seed-classifier.ts';
 
 const lines = [
   'Can we meet tomorrow to plan the next steps? 💡',
@@ -43,9 +44,9 @@ export function builtServerMain(): string {
   return (builtServer = fileURLToPath(new URL('../dist-server/main.js', import.meta.url)));
 }
 
-/** `npm start`'s server (the built app and the reference classifier) in its own process on a free port. */
-export async function startServerProcess(): Promise<ServerProcess> {
-  const child = spawn(process.execPath, [builtServerMain()], { env: { ...process.env, PORT: '0' } });
+/** `npm start`'s server (the built app and the reference classifier) in its own process on `port` (0: a free one). */
+export async function startServerProcess(port = 0): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [builtServerMain()], { env: { ...process.env, PORT: String(port) } });
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       const match = /http:\/\/127\.0\.0\.1:\d+/.exec(chunk.toString());
@@ -54,6 +55,19 @@ export async function startServerProcess(): Promise<ServerProcess> {
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   return { url, child, stop: () => child.kill() };
+}
+
+/** Chat-like batch bodies of 100: seed lines, every third one joined to another, so not all are known verbatim. */
+export function seedBatches(count: number): string[] {
+  const texts = readSeedCorpus().map(({ text }) => text);
+  return Array.from({ length: count }, (_, batch) => {
+    const messages = Array.from({ length: 100 }, (_, i) => {
+      const n = batch * 100 + i;
+      const text = texts[(n * 7) % texts.length]!;
+      return { text: n % 3 === 0 ? `${text} ${texts[(n * 13) % texts.length]}` : text, sender: `Sender ${n % 7}` };
+    });
+    return JSON.stringify({ messages });
+  });
 }
 
 /** The request bodies the least a client sends: batches of 100, made one at a time. */

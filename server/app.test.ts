@@ -9,7 +9,7 @@ import { KorvalenClassifier } from '../src/services/korvalen-classifier.ts';
 import { corsOriginsFrom, createAppServer, inlineBatchBytes, listen, type AppServerOptions } from './app.ts';
 import { idleConnectionMs } from './limits.ts';
 import { maxBatchBytes } from '../src/classification/batch-limits.ts';
-import { maxJsonDepth } from './classify-batch.ts';
+import { maxJsonDepth, type MessageClassifier } from './classify-batch.ts';
 import { closeServer } from '../tests/support/close-server.ts';
 import { contentSecurityPolicy, withPolicyMeta } from './content-policy.ts';
 
@@ -173,6 +173,64 @@ async function withServer(options: AppServerOptions, run: (url: string, server: 
     await closeServer(other);
   }
 }
+
+describe('the metrics', () => {
+  /** One sample of the Prometheus text: the value on the line that starts with `series`. */
+  const sample = (text: string, series: string) => Number(text.split('\n').find((line) => line.startsWith(`${series} `))?.slice(series.length + 1));
+
+  it('count requests by route and status, batch sizes, failures and the worker queue, in the Prometheus text format', async () => {
+    const failing: MessageClassifier = {
+      classify: (text) => {
+        if (text === 'boom') throw new Error('the model failed');
+        return { prediction: 'ant', probabilities: { bee: 0, ant: 1, butterfly: 0, capybara: 0, leech: 0 } };
+      },
+    };
+    await withServer({ classifier: failing }, async (base) => {
+      const send = (texts: string[], type = 'application/json') =>
+        fetch(`${base}/classify_batch`, { method: 'POST', headers: { 'Content-Type': type }, body: batchOf(texts) });
+      expect((await send(['a', 'b', 'c'])).status).toBe(200);
+      expect((await send(Array.from({ length: 100 }, () => 'x'))).status).toBe(200);
+      expect((await send(['a'], 'text/plain')).status).toBe(415);
+      expect((await send(['boom'])).status).toBe(500);
+      expect((await fetch(`${base}/nowhere/${'x'.repeat(20)}`)).status).toBe(404);
+      expect((await fetch(`${base}/metrics`, { method: 'POST' })).status).toBe(405);
+
+      const response = await fetch(`${base}/metrics`);
+      expect(response.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+      const text = await response.text();
+      expect(
+        Object.fromEntries(
+          [
+            'korvalen_http_requests_total{route="/classify_batch",status="200"}',
+            'korvalen_http_requests_total{route="/classify_batch",status="415"}',
+            'korvalen_http_requests_total{route="/classify_batch",status="500"}',
+            'korvalen_http_requests_total{route="app",status="404"}',
+            'korvalen_http_requests_total{route="/metrics",status="405"}',
+            'korvalen_http_request_duration_seconds_count{route="/classify_batch"}',
+            'korvalen_http_request_errors_total{route="/classify_batch"}',
+            'korvalen_batch_messages_count',
+            'korvalen_batch_messages_sum',
+            'korvalen_batch_messages_bucket{le="10"}',
+            'korvalen_classifier_queue_length',
+          ].map((series) => [series, sample(text, series)]),
+        ),
+      ).toEqual({
+        'korvalen_http_requests_total{route="/classify_batch",status="200"}': 2,
+        'korvalen_http_requests_total{route="/classify_batch",status="415"}': 1,
+        'korvalen_http_requests_total{route="/classify_batch",status="500"}': 1,
+        'korvalen_http_requests_total{route="app",status="404"}': 1,
+        'korvalen_http_requests_total{route="/metrics",status="405"}': 1,
+        'korvalen_http_request_duration_seconds_count{route="/classify_batch"}': 4,
+        'korvalen_http_request_errors_total{route="/classify_batch"}': 1,
+        'korvalen_batch_messages_count': 2,
+        'korvalen_batch_messages_sum': 103,
+        'korvalen_batch_messages_bucket{le="10"}': 1,
+        'korvalen_classifier_queue_length': 0,
+      });
+      expect(sample(text, 'process_resident_memory_bytes')).toBeGreaterThan(0);
+    });
+  });
+});
 
 describe('CORS', () => {
   const allowed = 'http://localhost:5173';

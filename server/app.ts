@@ -6,6 +6,7 @@ import { seedModelOf } from '../src/classification/seed-model.ts';
 import { ClassifierPool } from './classifier-pool.ts';
 import { answerBatch, classifyBatch, sendJson, type AnswerBatch, type MessageClassifier } from './classify-batch.ts';
 import { BodyBudget, defaultLimits, limitConnections, type ServerLimits } from './limits.ts';
+import { metricsRoute, ServerMetrics } from './metrics.ts';
 import { requestPath } from './request-target.ts';
 import { readSeedCorpus, trainWithKeptCalibration } from './seed-classifier.ts';
 import { serveStatic } from './static-files.ts';
@@ -47,20 +48,29 @@ export function corsOriginsFrom(setting: string | undefined): string[] {
  */
 export const inlineBatchBytes = 32_768;
 
-let seedAnswer: AnswerBatch | undefined;
+/** How a server answers batches, and how many of them wait for a worker thread. */
+interface Answering {
+  answer: AnswerBatch;
+  queued(): number;
+}
+
+let seedAnswering: Answering | undefined;
 
 /**
  * The seed-corpus model, shared by every server of the process: trained once, when the first
  * server is made, and handed with its calibration to worker threads that start at the same time.
  * The server answers as soon as it listens.
  */
-function seedAnswerBatch(): AnswerBatch {
-  if (seedAnswer) return seedAnswer;
+function seedAnswer(): Answering {
+  if (seedAnswering) return seedAnswering;
   const examples = readSeedCorpus();
   const classifier = trainWithKeptCalibration(examples);
   const pool = new ClassifierPool(seedModelOf(examples, classifier));
-  seedAnswer = async (body) => (body.length <= inlineBatchBytes ? answerBatch(body, classifier) : pool.answer(body));
-  return seedAnswer;
+  seedAnswering = {
+    answer: async (body) => (body.length <= inlineBatchBytes ? answerBatch(body, classifier) : pool.answer(body)),
+    queued: () => pool.queued,
+  };
+  return seedAnswering;
 }
 
 /** How often the server looks for requests past their time: often enough to cut them within a fifth of it, at least once a second. */
@@ -81,7 +91,13 @@ function pagePolicy(staticDir: string | undefined): string {
 export function createAppServer(options: AppServerOptions = {}): Server {
   const { classifier } = options;
   const limits = { ...defaultLimits, ...options.limits };
-  const answer: AnswerBatch = classifier ? async (body) => answerBatch(body, classifier) : seedAnswerBatch();
+  const answering: Answering = classifier ? { answer: async (body) => answerBatch(body, classifier), queued: () => 0 } : seedAnswer();
+  const metrics = new ServerMetrics(answering.queued);
+  const answer: AnswerBatch = async (body) => {
+    const answered = await answering.answer(body);
+    if (answered.status === 200) metrics.batch(answered.body.results.length);
+    return answered;
+  };
   const budget = new BodyBudget(limits.maxBufferedBytes);
   const corsOrigins = new Set(options.corsOrigins ?? []);
   /** CORS for an allowed origin's request; nothing for any other, so the browser keeps the answer from it. */
@@ -93,16 +109,20 @@ export function createAppServer(options: AppServerOptions = {}): Server {
     'Referrer-Policy': 'no-referrer',
   };
 
-  const route = async (req: IncomingMessage, res: ServerResponse, cors: Record<string, string>): Promise<void> => {
-    const path = requestPath(req.url ?? '');
+  const route = async (req: IncomingMessage, res: ServerResponse, path: string | undefined, cors: Record<string, string>): Promise<void> => {
     const method = req.method ?? 'GET';
     if (path === undefined) {
       sendJson(res, 400, { error: 'the request target is not a path' }, cors);
+    } else if (path === '/metrics') {
+      if (method === 'GET' || method === 'HEAD') await metrics.send(res, {});
+      else sendJson(res, 405, { error: 'method not allowed' }, { Allow: 'GET, HEAD' });
     } else if (path === '/health' || path === '/classify_batch') {
       if (method === 'OPTIONS') {
         res.writeHead(204, 'Access-Control-Allow-Origin' in cors ? { ...cors, ...preflight } : cors).end();
       } else if (path === '/health' && (method === 'GET' || method === 'HEAD')) {
-        sendJson(res, 200, { status: 'ok' }, cors);
+        // A server that no longer listens is shutting down: a balancer sends it nothing new.
+        if (server.listening) sendJson(res, 200, { status: 'ok' }, cors);
+        else sendJson(res, 503, { status: 'shutting down' }, cors);
       } else if (path === '/classify_batch' && method === 'POST') {
         await classifyBatch(req, res, answer, budget, cors);
       } else {
@@ -118,8 +138,12 @@ export function createAppServer(options: AppServerOptions = {}): Server {
   const server = createServer({ connectionsCheckingInterval: checkingIntervalMs(limits.bodyTimeoutMs) }, (req, res) => {
     for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
     const cors = corsFor(req.headers.origin);
+    const path = requestPath(req.url ?? '');
+    const counted = metricsRoute(path);
+    metrics.observe(counted, res);
     // Whatever a request makes go wrong ends with that request, never with the server.
-    route(req, res, cors).catch(() => {
+    route(req, res, path, cors).catch(() => {
+      metrics.failed(counted);
       if (!res.headersSent) sendJson(res, 500, { error: 'the request failed' }, cors);
       else res.destroy();
     });
@@ -132,17 +156,17 @@ export function createAppServer(options: AppServerOptions = {}): Server {
 }
 
 /**
- * Starts listening on 127.0.0.1; port 0 picks a free one. Resolves with the base URL. A burst of new
+ * Starts listening on `host` (by default 127.0.0.1 only); port 0 picks a free one. Resolves with the base URL. A burst of new
  * connections waits in a long queue (the system caps it at its own limit) rather than being dropped:
  * a dropped one tries again only a second later, which would keep `/health` waiting.
  */
-export function listen(server: Server, port: number): Promise<string> {
+export function listen(server: Server, port: number, host = '127.0.0.1'): Promise<string> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen({ port, host: '127.0.0.1', backlog: 4096 }, () => {
+    server.listen({ port, host, backlog: 4096 }, () => {
       const address = server.address();
       const actual = typeof address === 'object' && address ? address.port : port;
-      resolve(`http://127.0.0.1:${actual}`);
+      resolve(`http://${host.includes(':') ? `[${host}]` : host}:${actual}`);
     });
   });
 }

@@ -34,6 +34,11 @@ export class ClassifierPool {
     for (let index = 0; index < size; index++) this.idle.push(this.start());
   }
 
+  /** Batches waiting for a free worker. */
+  get queued(): number {
+    return this.queue.length;
+  }
+
   /** Answers a batch's body. A body that owns its whole buffer moves to the worker: the caller must not use it after. */
   answer(body: Uint8Array): Promise<BatchAnswer> {
     if (this.closed) return Promise.reject(new Error('the classifier pool is closed'));

@@ -49,7 +49,10 @@ async function heldBody(url: string, length: number): Promise<RawConnection> {
 describe('the settings', () => {
   it.each<[Record<string, string>, Partial<ServerLimits>]>([
     [{}, {}],
-    [{ MAX_CONNECTIONS: '64', MAX_BUFFERED_BYTES: ' 1048576 ', BODY_TIMEOUT_MS: '5000', IDLE_TIMEOUT_MS: '1000' }, { maxConnections: 64, maxBufferedBytes: 1_048_576, bodyTimeoutMs: 5_000, idleTimeoutMs: 1_000 }],
+    [
+      { MAX_CONNECTIONS: '64', MAX_BUFFERED_BYTES: ' 1048576 ', BODY_TIMEOUT_MS: '5000', IDLE_TIMEOUT_MS: '1000', SHUTDOWN_TIMEOUT_MS: '2500' },
+      { maxConnections: 64, maxBufferedBytes: 1_048_576, bodyTimeoutMs: 5_000, idleTimeoutMs: 1_000, shutdownTimeoutMs: 2_500 },
+    ],
     [{ MAX_CONNECTIONS: '', BODY_TIMEOUT_MS: '30000' }, { bodyTimeoutMs: 30_000 }],
   ])('read %j over the defaults', (env, expected) => {
     expect(limitsFrom(env)).toEqual({ ...defaultLimits, ...expected });

@@ -12,6 +12,8 @@ export interface ServerLimits {
   bodyTimeoutMs: number;
   /** Time a keep-alive connection stays open with no request. */
   idleTimeoutMs: number;
+  /** Time a stopping server waits for the requests it is answering; past it the process ends, cutting what is left. */
+  shutdownTimeoutMs: number;
 }
 
 /**
@@ -28,6 +30,8 @@ export const defaultLimits: ServerLimits = {
   // Half the client's limit for a whole batch exchange.
   bodyTimeoutMs: 60_000,
   idleTimeoutMs: idleConnectionMs,
+  // The largest batch is answered in a few seconds; within a container's usual 30 s to stop.
+  shutdownTimeoutMs: 20_000,
 };
 
 const settings: Record<keyof ServerLimits, string> = {
@@ -35,6 +39,7 @@ const settings: Record<keyof ServerLimits, string> = {
   maxBufferedBytes: 'MAX_BUFFERED_BYTES',
   bodyTimeoutMs: 'BODY_TIMEOUT_MS',
   idleTimeoutMs: 'IDLE_TIMEOUT_MS',
+  shutdownTimeoutMs: 'SHUTDOWN_TIMEOUT_MS',
 };
 
 /** The limits the environment sets (each a positive whole number), the defaults for the rest. */
