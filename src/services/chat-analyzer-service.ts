@@ -11,8 +11,8 @@ import {
 } from '../models/index.ts';
 import { now } from '../platform/clock.ts';
 import type { FilePicker } from '../platform/file-picker.ts';
-import { decodeChatText, maxImportBytes, type FileStore } from '../platform/files/file-store.ts';
-import { incomingFolder, receivedFolderOf } from '../platform/files/incoming.ts';
+import type { FileStore } from '../platform/files/file-store.ts';
+import { incomingFolder } from '../platform/files/incoming.ts';
 import { log } from '../platform/log.ts';
 import { failureMessage } from '../platform/failures.ts';
 import type { SettingsStore } from '../platform/settings/settings-store.ts';
@@ -37,19 +37,19 @@ import {
   ImportCancelled,
   NoMessagesException,
   ServerConnectionException,
-  ServiceException,
 } from './failure.ts';
 import { storeClassifierMode } from './classifier-setting.ts';
-import { chatNameFromFileName, namingFileName } from './chat-name.ts';
+import { chatNameFromFileName } from './chat-name.ts';
+import { firstLineOf, readExport, type ExportText } from './export-reading.ts';
+import { sendersOf } from './import-save.ts';
+import { SerialQueue } from './serial-queue.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
 import { nextTask } from './slices.ts';
 import { renderTextReport } from './text-report.ts';
 import type { SkippedEntries } from './whatsapp-parser.ts';
 
-// Reading an export needs the parser and the unzipper only once a chat is imported: they load apart
-// from the first screen.
+// The parser is needed only once a chat is imported: it loads apart from the first screen.
 const loadParser = () => import('./whatsapp-parser.ts');
-const loadZip = () => import('../platform/zip.ts');
 
 export interface ChatAnalyzerPlatform {
   files: FileStore;
@@ -132,21 +132,6 @@ const csvPageSize = 10_000;
 /** Today's date as a file name takes it: YYYY-MM-DD, local. */
 const fileDate = () => formatDateTimeText(now()).slice(0, 10);
 
-/** An export as read: its text and the file name that names its chat. */
-interface ExportText {
-  content: string;
-  fileName: string;
-}
-
-/** The first line of a text, at most 80 characters (code points) of it. */
-function firstLineOf(content: string): string {
-  const [line = ''] = content.slice(0, 400).split(/\r\n?|\n/, 1);
-  return Array.from(line).slice(0, 80).join('');
-}
-
-/** The file's own name: what follows the path's last "/". */
-const fileNameOf = (path: string) => path.split('/').pop() ?? path;
-
 /** What the screens read of the service; every field is replaced as a whole, never changed in place. */
 export interface ChatAnalyzerState {
   readonly currentAnalysis: ChatAnalysis | undefined;
@@ -202,7 +187,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   private readonly listeners: Listener[] = [];
   private readonly progressListeners: Listener[] = [];
   /** Imports and deletions run one after another, so two never interleave their writes. */
-  private writeQueue: Promise<unknown> = Promise.resolve();
+  private readonly writes = new SerialQueue();
   /** Removes the deleted chat for good; set while its undo is still possible. */
   private pendingDeletion: { commit: () => Promise<void>; timer: ReturnType<typeof setTimeout> } | undefined;
   private pendingFileLookedAt = false;
@@ -466,7 +451,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
    */
   restoreBackup(file: Uint8Array): Promise<void> {
     void this.commitPendingDeletion();
-    return this.enqueueWrite(async () => {
+    return this.writes.run(async () => {
       await DatabaseService.restoreBackup(file);
       this.currentAnalysis = undefined;
       await this.readStatistics();
@@ -503,7 +488,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   }
 
   private changeProfiles(change: () => Promise<void>, failure: string): Promise<void> {
-    return this.enqueueWrite(async () => {
+    return this.writes.run(async () => {
       try {
         await change();
       } catch (error) {
@@ -649,7 +634,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     if (chatId === undefined) return;
     this.commitPendingDeletion();
     const commit = () =>
-      this.enqueueWrite(async () => {
+      this.writes.run(async () => {
         try {
           await DatabaseService.deleteChat(chatId);
         } catch (error) {
@@ -711,9 +696,9 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   /** Imports one export. A call that arrives while another import runs waits for it. */
   analyzeFilePath(path: string): Promise<void> {
     void this.commitPendingDeletion();
-    return this.enqueueWrite(() => {
+    return this.writes.run(() => {
       log(`ChatAnalyzerService: Analyzing file: ${path}`);
-      return this.runImport(() => this.readExport(path));
+      return this.runImport(() => readExport(this.platform.files, path, this.platform.maxImportBytes));
     });
   }
 
@@ -734,16 +719,10 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     if (!retry) return;
     await this.setClassifyOnDevice(true);
     void this.commitPendingDeletion();
-    await this.enqueueWrite(() => {
+    await this.writes.run(() => {
       log(`ChatAnalyzerService: Classifying ${retry.fileName} on this device instead`);
       return this.runImport(async () => retry);
     }).catch(() => undefined);
-  }
-
-  private enqueueWrite<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.writeQueue.then(work);
-    this.writeQueue = run.catch(() => undefined);
-    return run;
   }
 
   /**
@@ -788,30 +767,6 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     } finally {
       this.importStop = undefined;
     }
-  }
-
-  /** A file the platform received for this import goes once it is read, whether or not it could be. */
-  private async readExport(path: string): Promise<ExportText> {
-    const received = receivedFolderOf(path);
-    try {
-      return await this.readExportFile(path);
-    } finally {
-      if (received) await this.platform.files.remove(received);
-    }
-  }
-
-  private async readExportFile(path: string): Promise<ExportText> {
-    const { files } = this.platform;
-    if (!(await files.exists(path))) throw new ServiceException(`File not found: ${path}`);
-    if (!path.toLowerCase().endsWith('.zip')) {
-      return { content: await files.readText(path), fileName: fileNameOf(path) };
-    }
-    log('ChatAnalyzerService: Processing ZIP file');
-    const [size, { chooseChatMember, listZipMembers }] = await Promise.all([files.size(path), loadZip()]);
-    const archive = { size, read: (offset: number, length: number) => files.readRange(path, offset, length) };
-    const member = chooseChatMember(await listZipMembers(archive, this.platform.maxImportBytes ?? maxImportBytes));
-    if (!member) throw new ServiceException('No .txt file found in ZIP archive');
-    return { content: decodeChatText(await member.read()), fileName: namingFileName(fileNameOf(path), member.name) };
   }
 
   /** `signal` stops it up to the start of saving, failing with its reason. */
@@ -909,12 +864,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     log(`Messages: ${messages.length}`);
     log(`Profiles: ${profiles.length}`);
     try {
-      const seen = seenTimesBySender(messages);
-      const senders = profiles.map(({ name, typeCounts, noClearType }) => {
-        const times = seen.get(name);
-        return { name, firstSeen: times?.first, lastSeen: times?.last, typeCounts, noClearType };
-      });
-      const id = await DatabaseService.saveImport(chatName, senders, record, {
+      const id = await DatabaseService.saveImport(chatName, sendersOf(messages, profiles), record, {
         saving: (index) => {
           const profile = profiles[index]!;
           log(`  Saving profile: ${profile.name} (${profile.totalMessages} messages)`);
@@ -930,18 +880,6 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       return { failure: failureMessage(error) };
     }
   }
-}
-
-/** Each sender's first and last message time, in chat order, among messages that have one. */
-function seenTimesBySender(messages: readonly ChatMessage[]): Map<string, { first: Date; last: Date }> {
-  const seen = new Map<string, { first: Date; last: Date }>();
-  for (const { sender, timestamp } of messages) {
-    if (!timestamp) continue;
-    const times = seen.get(sender);
-    if (times) times.last = timestamp;
-    else seen.set(sender, { first: timestamp, last: timestamp });
-  }
-  return seen;
 }
 
 function continuedChat(same: SameChat): ContinuedChat {

@@ -58,6 +58,7 @@ import {
 } from './database/sender-rows.ts';
 import { optionalInteger, optionalText } from './database/stored-values.ts';
 import { endTransactionLeftOpen, mayHaveTransactionOpen, transaction } from './database/transactions.ts';
+import { SerialQueue } from './serial-queue.ts';
 import { mapInSlices } from './slices.ts';
 
 export type { SenderMerge } from './database/sender-rows.ts';
@@ -134,7 +135,7 @@ export class DatabaseService {
   /** The open in progress or done: concurrent first uses share one connection. */
   private static opening: Promise<SqlDatabase> | undefined;
   /** The transactions and clearings issued so far, one after another. */
-  private static writes: Promise<unknown> = Promise.resolve();
+  private static writes = new SerialQueue();
 
   static setPlatform(platform: DatabasePlatform): void {
     DatabaseService.reset();
@@ -145,7 +146,7 @@ export class DatabaseService {
   static reset(): void {
     DatabaseService.handle = undefined;
     DatabaseService.opening = undefined;
-    DatabaseService.writes = Promise.resolve();
+    DatabaseService.writes = new SerialQueue();
   }
 
   /** The open database handle: a getter giving a promise, opening the file on first use. */
@@ -189,9 +190,7 @@ export class DatabaseService {
    * with it.
    */
   private static exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const run = DatabaseService.writes.then(work);
-    DatabaseService.writes = run.catch(() => undefined);
-    return run;
+    return DatabaseService.writes.run(work);
   }
 
   /** Removes every row of every table, all or nothing: no message of a cleared chat stays behind. */
