@@ -68,11 +68,13 @@ async function startHoldingApp() {
     app.emit('request', req, res);
   });
   const url = await listen(front, 0);
+  // The app listens too, as a server in service does: one that does not says so on /health.
+  await listen(app, 0);
   return {
     url,
     held,
     hold: () => (holding = true),
-    close: () => closeServer(front),
+    close: () => Promise.all([closeServer(front), closeServer(app)]),
   };
 }
 
