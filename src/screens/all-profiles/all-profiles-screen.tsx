@@ -3,11 +3,7 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
   IonPage,
-  IonPopover,
   useIonRouter,
   useIonViewWillEnter,
   useIonViewWillLeave,
@@ -18,6 +14,7 @@ import type { PersistentSenderProfile } from '../../models/index.ts';
 import { log } from '../../platform/log.ts';
 import { shareFile } from '../../platform/share.ts';
 import { failureText } from '../../services/failure.ts';
+import { ActionMenu, type MenuAction } from '../../ui/action-menu.tsx';
 import { overlayHistorySettled, useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
 import { PushedPageHeader } from '../../ui/pushed-page-header.tsx';
 import { useAnalyzer, useAnalyzerOperations } from '../../ui/service-context.tsx';
@@ -32,6 +29,11 @@ import './profile-filter.css';
 import '../../ui/late-ionic-elements.ts';
 
 type MenuValue = 'clear' | 'csv';
+
+const menuActions: MenuAction<MenuValue>[] = [
+  { value: 'csv', icon: grid, label: 'Profiles as CSV' },
+  { value: 'clear', icon: trash, label: 'Clear All Data', iconStyle: { color: 'var(--korvalen-red)' } },
+];
 
 function EmptyProfiles() {
   return (
@@ -113,7 +115,6 @@ export function AllProfilesScreen() {
   const router = useIonRouter();
   const onTop = usePageOnTop();
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
-  const chosen = useRef<MenuValue | undefined>(undefined);
   const [confirming, setConfirming] = useState(false);
   const [sheet, setSheet] = useState<{ profile?: PersistentSenderProfile; open: boolean }>({ open: false });
   const [nameFilter, setNameFilter] = useState('');
@@ -123,7 +124,6 @@ export function AllProfilesScreen() {
   const closeMenu = () => setMenuEvent(undefined);
   const showProfileDetail = useCallback((profile: PersistentSenderProfile) => setSheet({ profile, open: true }), []);
   const closeSheet = () => setSheet((current) => ({ ...current, open: false }));
-  useOverlayBackEntry(menuEvent !== undefined, closeMenu);
   useOverlayBackEntry(confirming, () => setConfirming(false));
 
   const clearAll = async () => {
@@ -163,49 +163,17 @@ export function AllProfilesScreen() {
           </div>
         )}
       </IonContent>
-      <IonPopover
+      <ActionMenu
         className="profiles-menu"
-        // The toolkit marks the menu modal; as a named dialog that mark is allowed.
-        role="dialog"
-        aria-label="Menu"
-        isOpen={menuEvent !== undefined}
+        label="Menu"
         event={menuEvent}
-        onWillPresent={() => {
-          chosen.current = undefined;
+        actions={menuActions}
+        onClose={closeMenu}
+        onChoose={(value) => {
+          if (value === 'clear') setConfirming(true);
+          else void shareFile(service.exportProfilesCsv()).catch(() => undefined);
         }}
-        onDidDismiss={() => {
-          closeMenu();
-          if (chosen.current === 'clear') setConfirming(true);
-          if (chosen.current === 'csv') void shareFile(service.exportProfilesCsv()).catch(() => undefined);
-        }}
-      >
-        <IonList lines="none">
-          <IonItem
-            button
-            detail={false}
-            data-value="csv"
-            onClick={() => {
-              chosen.current = 'csv';
-              closeMenu();
-            }}
-          >
-            <IonIcon slot="start" icon={grid} aria-hidden="true" />
-            <IonLabel>Profiles as CSV</IonLabel>
-          </IonItem>
-          <IonItem
-            button
-            detail={false}
-            data-value="clear"
-            onClick={() => {
-              chosen.current = 'clear';
-              closeMenu();
-            }}
-          >
-            <IonIcon slot="start" icon={trash} style={{ color: 'var(--korvalen-red)' }} aria-hidden="true" />
-            <IonLabel>Clear All Data</IonLabel>
-          </IonItem>
-        </IonList>
-      </IonPopover>
+      />
       <IonAlert
         className="clear-all-alert"
         isOpen={confirming}

@@ -1,14 +1,21 @@
-import { IonAlert, IonIcon, IonItem, IonLabel, IonList, IonPopover, IonToast } from '@ionic/react';
+import { IonAlert, IonToast } from '@ionic/react';
 import { cloudDownload, refresh } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { shareFile } from '../../platform/share.ts';
 import type { BackupChoice } from '../../services/chat-analyzer-service.ts';
 import { failureText } from '../../services/failure.ts';
 import { useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
+import { ActionMenu, type MenuAction } from '../../ui/action-menu.tsx';
 import { useAnalyzerOperations } from '../../ui/service-context.tsx';
 import '../../ui/late-ionic-elements.ts';
 
 type MenuValue = 'export' | 'restore';
+
+const actions: MenuAction<MenuValue>[] = [
+  { value: 'export', icon: cloudDownload, label: 'Export backup' },
+  // The picker opens only from the tap itself, before anything is awaited.
+  { value: 'restore', icon: refresh, label: 'Restore backup', inTap: true },
+];
 
 const isCancelled = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 
@@ -23,11 +30,9 @@ export function restoreQuestion({ current, backup }: Pick<BackupChoice, 'current
  */
 export function BackupMenu({ event, onClose }: { event: Event | undefined; onClose: () => void }) {
   const service = useAnalyzerOperations();
-  const chosen = useRef<MenuValue | undefined>(undefined);
   const [choice, setChoice] = useState<BackupChoice | undefined>(undefined);
   const [failure, setFailure] = useState<{ header: string; message: string } | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(undefined);
-  useOverlayBackEntry(event !== undefined, onClose);
   useOverlayBackEntry(choice !== undefined, () => setChoice(undefined));
 
   const fail = (header: string) => (error: unknown) => setFailure({ header, message: failureText(error) });
@@ -41,12 +46,7 @@ export function BackupMenu({ event, onClose }: { event: Event | undefined; onClo
     }
   };
 
-  // The picker opens only from the tap itself, before anything is awaited.
-  const restoreBackup = () => {
-    chosen.current = 'restore';
-    onClose();
-    service.pickBackup().then((picked) => picked && setChoice(picked), fail('This backup cannot be restored'));
-  };
+  const restoreBackup = () => service.pickBackup().then((picked) => picked && setChoice(picked), fail('This backup cannot be restored'));
 
   const restore = (file: Uint8Array) => {
     service.restoreBackup(file).then(() => setNotice('Backup restored'), fail('The backup could not be restored'));
@@ -54,39 +54,14 @@ export function BackupMenu({ event, onClose }: { event: Event | undefined; onClo
 
   return (
     <>
-      <IonPopover
+      <ActionMenu
         className="backup-menu"
-        role="dialog"
-        aria-label="Backup"
-        isOpen={event !== undefined}
+        label="Backup"
         event={event}
-        onWillPresent={() => {
-          chosen.current = undefined;
-        }}
-        onDidDismiss={() => {
-          onClose();
-          if (chosen.current === 'export') void exportBackup();
-        }}
-      >
-        <IonList lines="none">
-          <IonItem
-            button
-            detail={false}
-            data-value="export"
-            onClick={() => {
-              chosen.current = 'export';
-              onClose();
-            }}
-          >
-            <IonIcon slot="start" icon={cloudDownload} aria-hidden="true" />
-            <IonLabel>Export backup</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} data-value="restore" onClick={restoreBackup}>
-            <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-            <IonLabel>Restore backup</IonLabel>
-          </IonItem>
-        </IonList>
-      </IonPopover>
+        actions={actions}
+        onClose={onClose}
+        onChoose={(value) => void (value === 'export' ? exportBackup() : restoreBackup())}
+      />
       <IonAlert
         className="restore-backup-alert"
         isOpen={choice !== undefined}

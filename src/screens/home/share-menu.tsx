@@ -1,10 +1,10 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover, IonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonToast } from '@ionic/react';
 import { documentText, eyeOff, grid, shareSocial } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ChatAnalysis } from '../../models/index.ts';
 import { shareFile, shareText, type ShareResult, type ShareText } from '../../platform/share.ts';
 import type { ChatAnalyzerService } from '../../services/chat-analyzer-service.ts';
-import { useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
+import { ActionMenu, type MenuAction } from '../../ui/action-menu.tsx';
 import { useAnalyzerOperations } from '../../ui/service-context.tsx';
 import '../../ui/late-ionic-elements.ts';
 
@@ -31,12 +31,10 @@ export async function shareResults(
 export function ShareMenu({ analysis, messagesKept }: { analysis: ChatAnalysis; messagesKept: boolean }) {
   const service = useAnalyzerOperations();
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
-  const chosen = useRef<MenuValue | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const closeMenu = () => setMenuEvent(undefined);
-  useOverlayBackEntry(menuEvent !== undefined, closeMenu);
 
-  const run = (value: MenuValue | undefined) => {
+  const run = (value: MenuValue) => {
     if (value === 'report' || value === 'anonymous') {
       void shareResults(service, shareText, value === 'anonymous').then((result) => {
         if (result === 'copied') setNotice('Report copied to the clipboard');
@@ -51,46 +49,18 @@ export function ShareMenu({ analysis, messagesKept }: { analysis: ChatAnalysis; 
         );
     }
   };
-  const item = (value: MenuValue, icon: string, label: string) => (
-    <IonItem
-      button
-      detail={false}
-      data-value={value}
-      onClick={() => {
-        chosen.current = value;
-        closeMenu();
-      }}
-    >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      <IonLabel>{label}</IonLabel>
-    </IonItem>
-  );
+  const actions: MenuAction<MenuValue>[] = [
+    { value: 'report', icon: documentText, label: 'Share report' },
+    { value: 'anonymous', icon: eyeOff, label: 'Share without names' },
+    ...(messagesKept ? [{ value: 'csv' as const, icon: grid, label: 'Messages as CSV' }] : []),
+  ];
 
   return (
     <>
       <IonButton aria-label="Share" onClick={(event) => setMenuEvent(event.nativeEvent)}>
         <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
       </IonButton>
-      <IonPopover
-        className="share-menu"
-        role="dialog"
-        aria-label="Share"
-        isOpen={menuEvent !== undefined}
-        event={menuEvent}
-        onWillPresent={() => {
-          chosen.current = undefined;
-        }}
-        onDidDismiss={() => {
-          closeMenu();
-          run(chosen.current);
-        }}
-      >
-        <IonList lines="none">
-          {item('report', documentText, 'Share report')}
-          {item('anonymous', eyeOff, 'Share without names')}
-          {messagesKept && item('csv', grid, 'Messages as CSV')}
-        </IonList>
-      </IonPopover>
+      <ActionMenu className="share-menu" label="Share" event={menuEvent} actions={actions} onClose={closeMenu} onChoose={run} />
       <IonToast isOpen={notice !== undefined} message={notice} duration={2000} onDidDismiss={() => setNotice(undefined)} />
     </>
   );
