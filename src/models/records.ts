@@ -84,6 +84,12 @@ export function combineProfiles(stored: readonly SenderProfile[], added: readonl
 /** Where a chat's messages were classified: on this device, or by the classification server at `url`. */
 export type ClassifiedBy = { place: 'device' } | { place: 'server'; url: string };
 
+/** From a chat's first dated message to its last. */
+export interface ChatPeriod {
+  first: Date;
+  last: Date;
+}
+
 export interface ChatAnalysisDetails {
   messageCount?: number;
   participantCount?: number;
@@ -91,6 +97,8 @@ export interface ChatAnalysisDetails {
   id?: number;
   /** Whether its messages are in the store; chats kept before messages were have only a summary. */
   messagesKept?: boolean;
+  /** The span of a stored chat's messages; one in memory reads it from its messages. */
+  period?: ChatPeriod;
   /** Where its messages were classified (the latest import's choice); unknown for chats kept before that was. */
   classifiedBy?: ClassifiedBy;
 }
@@ -105,6 +113,7 @@ export class ChatAnalysis {
   readonly id: number | undefined;
   readonly messagesKept: boolean;
   readonly classifiedBy: ClassifiedBy | undefined;
+  private readonly storedPeriod: ChatPeriod | undefined;
 
   constructor(
     readonly chatName: string,
@@ -118,6 +127,20 @@ export class ChatAnalysis {
     this.id = details.id;
     this.messagesKept = details.messagesKept ?? details.id !== undefined;
     this.classifiedBy = details.classifiedBy;
+    this.storedPeriod = details.period;
+  }
+
+  /** From the chat's first dated message to its last; undefined when none is dated. */
+  get period(): ChatPeriod | undefined {
+    if (this.messages.length === 0) return this.storedPeriod;
+    let first: Date | undefined;
+    let last: Date | undefined;
+    for (const { timestamp } of this.messages) {
+      if (!timestamp) continue;
+      if (!first || timestamp < first) first = timestamp;
+      if (!last || timestamp > last) last = timestamp;
+    }
+    return first && last ? { first, last } : undefined;
   }
 
   get totalMessages(): number {

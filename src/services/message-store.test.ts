@@ -154,6 +154,15 @@ describe('importing a chat again', () => {
     expect(bobs[0]).toMatchObject({ timestamp: new Date(2024, 0, 2, 9, 1), probability: 0.8 });
   });
 
+  it('gives each kept chat the span of its messages, from memory and from the store alike', async () => {
+    const service = newService();
+    await service.analyzeContent(exportOf([...first, ...later]), 'Trip.txt');
+    const span = { first: new Date(2024, 0, 2, 9, 0), last: new Date(2024, 0, 2, 9, 11) };
+    expect(service.currentAnalysis?.period).toEqual(span);
+    DatabaseService.reset();
+    expect((await DatabaseService.getAllChatAnalyses()).map((chat) => chat.period)).toEqual([span]);
+  });
+
   it('changes nothing stored when the export holds nothing new', async () => {
     const service = newService();
     await service.analyzeContent(exportOf([...first, ...later]), 'Trip.txt');

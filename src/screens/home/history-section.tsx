@@ -5,6 +5,7 @@ import { dominantEntry, type ChatAnalysis } from '../../models/index.ts';
 import { now } from '../../platform/clock.ts';
 import { ContentVirtualList } from '../../ui/content-virtual-list.tsx';
 import { formatHistoryDate } from '../../ui/format-history-date.ts';
+import { localPeriod } from '../../ui/locale-dates.ts';
 import { useAnalyzer, useAnalyzerOperations } from '../../ui/service-context.tsx';
 import { TypeTile } from '../../ui/type-tile.tsx';
 import '../../ui/late-ionic-elements.ts';
@@ -21,6 +22,7 @@ interface HistoryCardProps {
 /** One saved analysis, and beside it the button that deletes it; drawn again only when its props change. */
 const HistoryCard = memo(function HistoryCard({ analysis, onOpen, onDelete }: HistoryCardProps) {
   const dominant = dominantEntry(analysis.overallDistribution);
+  const { period } = analysis;
   return (
     <div className="history-entry">
       <IonCard button className="history-card" data-dominant={dominant} onClick={() => onOpen(analysis)}>
@@ -31,6 +33,7 @@ const HistoryCard = memo(function HistoryCard({ analysis, onOpen, onDelete }: Hi
             <div className="history-card__counts">
               {analysis.totalMessages} messages • {analysis.totalParticipants} participants
             </div>
+            {period && <div className="history-card__period muted">{localPeriod(period.first, period.last)}</div>}
           </div>
           <div className="history-card__end">
             <small className="history-card__date muted">{formatHistoryDate(analysis.analyzedAt, now())}</small>

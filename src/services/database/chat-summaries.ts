@@ -10,6 +10,7 @@ import {
   type ClassifiedBy,
   typeMap,
   typeMapLabel,
+  type ChatPeriod,
   type KorvalenType,
   type TypeMap,
 } from '../../models/index.ts';
@@ -113,7 +114,9 @@ export function encodeSummary(profiles: readonly SenderProfile[]): string {
 
 /** Chat rows as the history reads them, with whether the chat's messages are in the store. */
 export const selectChats =
-  'SELECT *, EXISTS (SELECT 1 FROM messages WHERE messages.chat_id = analyzed_chats.id) AS messages_kept FROM analyzed_chats';
+  'SELECT *, EXISTS (SELECT 1 FROM messages WHERE messages.chat_id = analyzed_chats.id) AS messages_kept, ' +
+  '(SELECT MIN(sent_at) FROM messages WHERE messages.chat_id = analyzed_chats.id) AS first_sent, ' +
+  '(SELECT MAX(sent_at) FROM messages WHERE messages.chat_id = analyzed_chats.id) AS last_sent FROM analyzed_chats';
 
 /** How `classified_by` records where a chat was classified: "device", or the server's base URL. */
 const onDevice = 'device';
@@ -153,8 +156,14 @@ export async function chatAnalysisFromRow(row: SqlRow): Promise<ChatAnalysis> {
       id: optionalInteger(row.id, 'id'),
       messagesKept: row.messages_kept === 1,
       classifiedBy: classifiedByOf(optionalText(row.classified_by, 'classified_by')),
+      period: periodOf(optionalInteger(row.first_sent, 'first_sent'), optionalInteger(row.last_sent, 'last_sent')),
     },
   );
+}
+
+/** The days a kept chat's messages span; undefined for a chat without dated messages kept. */
+function periodOf(first: number | undefined, last: number | undefined): ChatPeriod | undefined {
+  return first === undefined || last === undefined ? undefined : { first: new Date(first), last: new Date(last) };
 }
 
 /**
