@@ -1,4 +1,5 @@
 import { dominantEntry, korvalenTypes, type KorvalenType, type TypeMap, typeMap } from './korvalen-type.ts';
+import type { DateRange } from './date-range.ts';
 
 /**
  * One line of a chat. `type` is set in place by classification: null when the classifier found no
@@ -99,6 +100,8 @@ export interface ChatAnalysisDetails {
   messagesKept?: boolean;
   /** The span of a stored chat's messages; one in memory reads it from its messages. */
   period?: ChatPeriod;
+  /** The days the analysis is limited to; absent for the whole chat. */
+  range?: DateRange;
   /** Where its messages were classified (the latest import's choice); unknown for chats kept before that was. */
   classifiedBy?: ClassifiedBy;
 }
@@ -113,6 +116,7 @@ export class ChatAnalysis {
   readonly id: number | undefined;
   readonly messagesKept: boolean;
   readonly classifiedBy: ClassifiedBy | undefined;
+  readonly range: DateRange | undefined;
   private readonly storedPeriod: ChatPeriod | undefined;
 
   constructor(
@@ -128,6 +132,7 @@ export class ChatAnalysis {
     this.messagesKept = details.messagesKept ?? details.id !== undefined;
     this.classifiedBy = details.classifiedBy;
     this.storedPeriod = details.period;
+    this.range = details.range;
   }
 
   /** From the chat's first dated message to its last; undefined when none is dated. */

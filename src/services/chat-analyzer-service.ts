@@ -3,7 +3,10 @@ import {
   combineProfiles,
   type ClassifiedBy,
   formatDateTimeText,
+  isInRange,
+  profilesOf,
   type ChatMessage,
+  type DateRange,
   type KorvalenType,
   type PersistentSenderProfile,
   type SenderProfile,
@@ -175,6 +178,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   /** Whether messages are labelled on this device rather than by the server. */
   classifyOnDevice = KorvalenClassifier.mode === ClassifierMode.device;
   deletedChat: ChatAnalysis | undefined = undefined;
+  /** The whole chat while the analysis shown is limited to some of its days. */
+  private wholeAnalysis: ChatAnalysis | undefined = undefined;
   taughtCorrections = 0;
   databaseProblem: DatabaseProblem | undefined = undefined;
   joinedNames: ReadonlyMap<string, readonly string[]> = new Map();
@@ -397,13 +402,19 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     return entry;
   }
 
-  loadAnalysis(analysis: ChatAnalysis): void {
+  /** Shows an analysis whole (or none): a range set on the one shown before does not carry over. */
+  private show(analysis: ChatAnalysis | undefined): void {
     this.currentAnalysis = analysis;
+    this.wholeAnalysis = undefined;
+  }
+
+  loadAnalysis(analysis: ChatAnalysis): void {
+    this.show(analysis);
     this.notifyListeners();
   }
 
   clearCurrentAnalysis(): void {
-    this.currentAnalysis = undefined;
+    this.show(undefined);
     this.notifyListeners();
   }
 
@@ -417,7 +428,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     this.deviceRetry = undefined;
     // Received files hold whole chats too, the ones still waiting for their import among them.
     await this.platform.files.remove(incomingFolder);
-    this.currentAnalysis = undefined;
+    this.show(undefined);
     this.history = [];
     this.historyWhole = true;
     this.allProfiles = [];
@@ -453,7 +464,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     void this.commitPendingDeletion();
     return this.writes.run(async () => {
       await DatabaseService.restoreBackup(file);
-      this.currentAnalysis = undefined;
+      this.show(undefined);
       await this.readStatistics();
       await this.readProfiles();
       await this.readHistory();
@@ -517,7 +528,43 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   async readMessages(analysis: ChatAnalysis, query: MessageQuery): Promise<ChatMessage[]> {
     if (analysis.messages.length > 0) return pageOf(analysis.messages, query);
     if (analysis.id === undefined || !analysis.messagesKept) return [];
-    return DatabaseService.getChatMessages(analysis.id, query);
+    return DatabaseService.getChatMessages(analysis.id, { ...query, range: analysis.range });
+  }
+
+  /**
+   * Limits the analysis shown to the days of `range`, or shows the whole chat again without one:
+   * its distribution, participants, messages and charts, and the report, which names the range.
+   * Profiles across chats stay whole.
+   */
+  async setRange(range: DateRange | undefined): Promise<void> {
+    const whole = this.wholeAnalysis ?? this.currentAnalysis;
+    if (!whole) return;
+    const shown = range ? await this.withinRange(whole, range) : whole;
+    if (!shown) return;
+    this.wholeAnalysis = range ? whole : undefined;
+    const report = this.reports.get(whole);
+    if (report) this.reports.set(shown, report);
+    this.currentAnalysis = shown;
+    this.notifyListeners();
+  }
+
+  /** The analysis as the messages sent within `range` make it; undefined for a chat whose messages were not kept. */
+  private async withinRange(whole: ChatAnalysis, range: DateRange): Promise<ChatAnalysis | undefined> {
+    const { chatName, analyzedAt, id, classifiedBy, period } = whole;
+    if (whole.messages.length > 0) {
+      const messages = whole.messages.filter((message) => isInRange(message.timestamp, range));
+      const profiles = profilesOf(messages);
+      return new ChatAnalysis(chatName, analyzedAt, messages, profiles, { participantCount: profiles.length, id, classifiedBy, range });
+    }
+    if (id === undefined || !whole.messagesKept) return undefined;
+    try {
+      const profiles = await DatabaseService.getProfilesInRange(id, range);
+      const messageCount = profiles.reduce((sum, profile) => sum + profile.totalMessages, 0);
+      return new ChatAnalysis(chatName, analyzedAt, [], profiles, { messageCount, participantCount: profiles.length, id, messagesKept: true, classifiedBy, period, range });
+    } catch (error) {
+      log(`Error reading the chat's days: ${failureText(error)}`);
+      return undefined;
+    }
   }
 
   /**
@@ -527,7 +574,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   async readActivity(analysis: ChatAnalysis, sender?: string): Promise<ActivitySlot[]> {
     if (analysis.messages.length > 0) return slotsOf(analysis.messages, sender);
     if (analysis.id === undefined || !analysis.messagesKept) return [];
-    return DatabaseService.getActivity(analysis.id, sender);
+    return DatabaseService.getActivity(analysis.id, sender, analysis.range);
   }
 
   /**
@@ -549,8 +596,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     const [typical, { unsure, rated }] = inMemory
       ? [typicalOf(analysis.messages, profile.name, type, typicalCount), certaintyOf(analysis.messages, profile.name)]
       : await Promise.all([
-          DatabaseService.getTypicalMessages(analysis.id!, profile.name, type, typicalCount),
-          DatabaseService.getLabelCertainty(analysis.id!, profile.name),
+          DatabaseService.getTypicalMessages(analysis.id!, profile.name, type, typicalCount, analysis.range),
+          DatabaseService.getLabelCertainty(analysis.id!, profile.name, analysis.range),
         ]);
     return { type, share: profile.dominantPercentage, typical, unsureShare: rated > 0 ? unsure / rated : undefined };
   }
@@ -581,11 +628,17 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     }
     const entry = await DatabaseService.getChatAnalysis(chatId).catch(() => undefined);
     if (entry) this.history = this.history.map((chat) => (chat.id === chatId ? entry : chat));
-    const changed = analysis.messages.length > 0 ? withProfilesOf(analysis) : entry;
-    if (changed && this.currentAnalysis === analysis) {
-      const report = this.reports.get(analysis);
-      if (report) this.reports.set(changed, report);
-      this.currentAnalysis = changed;
+    if (this.currentAnalysis === analysis) {
+      // The whole chat counted anew, shown again within the days it was shown for.
+      const whole = this.wholeAnalysis ?? analysis;
+      const changed = whole.messages.length > 0 ? withProfilesOf(whole) : entry;
+      if (changed) {
+        const report = this.reports.get(whole);
+        if (report) this.reports.set(changed, report);
+        const { range } = analysis;
+        this.show(changed);
+        if (range) await this.setRange(range);
+      }
     }
     await this.readStatistics();
     await this.readProfiles();
@@ -650,7 +703,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     this.pendingDeletion = { commit, timer: setTimeout(() => this.commitPendingDeletion(), this.platform.undoDelayMs ?? defaultUndoDelayMs) };
     this.deletedChat = analysis;
     this.history = this.history.filter((entry) => entry !== analysis);
-    if (this.currentAnalysis === analysis) this.currentAnalysis = undefined;
+    if (this.currentAnalysis === analysis || this.wholeAnalysis === analysis) this.show(undefined);
     this.notifyListeners();
   }
 
@@ -780,7 +833,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     const fresh = same ? same.fresh : messages;
     if (same && fresh.length === 0) {
       log(`ChatAnalyzerService: No new messages since ${same.chat.analyzedAt.toISOString()}`);
-      this.currentAnalysis = same.chat;
+      this.show(same.chat);
       this.finishImport(same.chat, same.chat, { skipped, notSaved: false, unlabelledMessages: 0, noClearTypeMessages: 0, continued: continuedChat(same) });
       return;
     }
@@ -807,7 +860,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       id: same?.chat.id,
       classifiedBy,
     });
-    this.currentAnalysis = analysis;
+    this.show(analysis);
     this.setProgress({ step: 'saving', profiles: freshProfiles.length });
     const saved = await this.saveAnalysis(chatName, fresh, freshProfiles, {
       chatId: same?.chat.id,
@@ -836,7 +889,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   /** Shows the saved analysis in place of the one shown while saving, unless the user has left it. */
   private finishImport(shownWhileSaving: ChatAnalysis, saved: ChatAnalysis, report: ImportReport): void {
     this.reports.set(saved, report);
-    if (this.currentAnalysis === shownWhileSaving) this.currentAnalysis = saved;
+    if (this.currentAnalysis === shownWhileSaving) this.show(saved);
     this.isLoading = false;
     this.setProgress(undefined);
     this.notifyListeners();

@@ -4,11 +4,12 @@ import {
   isKorvalenType,
   type ClassifiedBy,
   korvalenTypes,
+  SenderProfile,
   typeMap,
   type ChatMessage,
+  type DateRange,
   type KorvalenType,
   type PersistentSenderProfile,
-  type SenderProfile,
   type StoredTotals,
   type TypeMap,
 } from '../models/index.ts';
@@ -35,6 +36,7 @@ import {
   relabelStatement as messageRelabel,
   splitNewMessages,
   storedForMatching,
+  rangeCounts,
   typicalMessages,
   unsureLabels,
   type MessageQuery,
@@ -469,26 +471,47 @@ export class DatabaseService {
   }
 
   /** When a kept chat's messages (or one sender's) were sent, counted per quarter hour and type. */
-  static async getActivity(chatId: number, sender?: string): Promise<ActivitySlot[]> {
+  static async getActivity(chatId: number, sender?: string, range?: DateRange): Promise<ActivitySlot[]> {
     const db = await DatabaseService.database;
-    const { sql, params } = activityStatement(chatId, slotMs, sender);
+    const { sql, params } = activityStatement(chatId, slotMs, sender, range);
     const [row] = await db.select(sql, params);
     const rows = JSON.parse(optionalText(row?.slots, 'slots') ?? '[]') as [number, string | null, number][];
     return rows.map(([slot, type, count]) => [slot, typeof type === 'string' && isKorvalenType(type) ? type : null, count]);
   }
 
   /** A sender's most typical messages of a type in one kept chat: the surest labels first. */
-  static async getTypicalMessages(chatId: number, sender: string, type: KorvalenType, limit: number): Promise<ChatMessage[]> {
+  static async getTypicalMessages(chatId: number, sender: string, type: KorvalenType, limit: number, range?: DateRange): Promise<ChatMessage[]> {
     const db = await DatabaseService.database;
-    const { sql, params } = typicalMessages(chatId, sender, type, limit);
+    const { sql, params } = typicalMessages(chatId, sender, type, limit, range);
     return (await db.select(sql, params)).map(messageFromRow);
   }
 
-  static async getLabelCertainty(chatId: number, sender: string): Promise<LabelCertainty> {
+  static async getLabelCertainty(chatId: number, sender: string, range?: DateRange): Promise<LabelCertainty> {
     const db = await DatabaseService.database;
-    const { sql, params } = unsureLabels(chatId, sender);
+    const { sql, params } = unsureLabels(chatId, sender, range);
     const [row] = await db.select(sql, params);
     return { unsure: optionalInteger(row?.unsure, 'unsure') ?? 0, rated: optionalInteger(row?.rated, 'rated') ?? 0 };
+  }
+
+  /** A kept chat's participants as the messages they sent within `range` count them, largest first. */
+  static async getProfilesInRange(chatId: number, range: DateRange): Promise<SenderProfile[]> {
+    const db = await DatabaseService.database;
+    const { sql, params } = rangeCounts(chatId, range);
+    const bySender = new Map<string, { counts: TypeMap<number>; total: number; noClearType: number }>();
+    for (const { sender, type, n } of await db.select(sql, params)) {
+      const name = optionalText(sender, 'sender') ?? '';
+      const count = optionalInteger(n, 'count') ?? 0;
+      const entry = bySender.get(name) ?? { counts: typeMap(() => 0), total: 0, noClearType: 0 };
+      entry.total += count;
+      if (typeof type === 'string' && isKorvalenType(type)) entry.counts[type] += count;
+      else entry.noClearType += count;
+      bySender.set(name, entry);
+    }
+    const profiles = [...bySender].map(
+      ([name, { counts, total, noClearType }]) =>
+        new SenderProfile(name, total, counts, typeMap((type) => (total >= 1 ? counts[type] / total : 0)), noClearType),
+    );
+    return profiles.sort((a, b) => b.totalMessages - a.totalMessages);
   }
 
   static async getMessage(id: number): Promise<ChatMessage | undefined> {

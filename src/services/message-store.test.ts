@@ -5,7 +5,7 @@ import { createAppServer, listen } from '../../server/app.ts';
 import { closeServer } from '../../tests/support/close-server.ts';
 import type { LabelledText } from '../classification/naive-bayes.ts';
 import { classifyByText, exportOf, type Line } from '../../tests/support/labelled-export.ts';
-import { korvalenTypes, SenderProfile, typeMap } from '../models/index.ts';
+import { dayRange, korvalenTypes, SenderProfile, typeMap } from '../models/index.ts';
 import { setClock } from '../platform/clock.ts';
 import { MemoryFileStore } from '../platform/files/memory.ts';
 import { captureLog } from '../platform/log.ts';
@@ -308,6 +308,54 @@ describe('search over the store', () => {
 
     await service.clearAllData();
     expect(await indexedWords()).toEqual([]);
+  });
+});
+
+describe('a range of days', () => {
+  /** One line a day in January 2024: [day, sender, text]. */
+  const daily = (lines: readonly (readonly [number, string, string])[]) =>
+    lines.map(([day, sender, text]) => `[${String(day).padStart(2, '0')}.01.24, 10:00:00] ${sender}: ${text}`).join('\n');
+  const chat = daily([
+    [1, 'Ann', 'bee plan the party'],
+    [2, 'Bob', 'leech do it for me'],
+    [3, 'Ann', 'ant booked the hall'],
+    [20, 'Ann', 'butterfly nice flowers'],
+    [21, 'Cat', 'capybara thanks'],
+  ]);
+  const firstDays = dayRange(new Date(2024, 0, 1), new Date(2024, 0, 3));
+
+  it.each(['in memory', 'from the store'] as const)('limits the participants, messages and report to its days, %s', async (where) => {
+    const service = newService();
+    await service.initialize();
+    await service.analyzeContent(chat, 'Party.txt');
+    if (where === 'from the store') service.loadAnalysis(service.history[0]!);
+
+    await service.setRange(firstDays);
+    const ranged = service.currentAnalysis!;
+    expect(ranged.totalMessages).toBe(3);
+    expect(ranged.profiles.map((profile) => [profile.name, profile.totalMessages, profile.dominantType])).toEqual([
+      ['Ann', 2, 'bee'],
+      ['Bob', 1, 'leech'],
+    ]);
+    expect((await service.readMessages(ranged, { sender: 'Ann', limit: 10 })).map((message) => message.text)).toEqual(['bee plan the party', 'ant booked the hall']);
+    const ann = ranged.profiles[0]!;
+    expect((await service.explainType(ranged, ann))?.typical.map((message) => message.text)).toEqual(['bee plan the party']);
+    expect(service.exportAsText()).toContain('Period: 1 Jan – 3 Jan 2024\nMessages: 3\n');
+    expect(service.allProfiles.find((profile) => profile.name === 'Ann')?.totalMessages).toBe(3); // across chats, all time
+
+    await service.setRange(undefined);
+    expect(service.currentAnalysis?.totalMessages).toBe(5);
+    expect(service.exportAsText()).not.toContain('Period:');
+  });
+
+  it('is dropped when another analysis is shown', async () => {
+    const service = newService();
+    await service.analyzeContent(chat, 'Party.txt');
+    await service.setRange(firstDays);
+    service.clearCurrentAnalysis();
+    await service.analyzeContent(exportOf(first), 'Trip.txt');
+    await service.setRange(undefined);
+    expect(service.currentAnalysis?.chatName).toBe('Trip');
   });
 });
 

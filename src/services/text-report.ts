@@ -1,4 +1,4 @@
-import { formatDateTimeText, KorvalenTypeExtension, type ChatAnalysis } from '../models/index.ts';
+import { formatDateTimeText, KorvalenTypeExtension, rangeLabel, type ChatAnalysis } from '../models/index.ts';
 
 /** The stored date-time text with a blank between date and time: YYYY-MM-DD HH:MM:SS.mmm, local. */
 const reportTime = (date: Date) => formatDateTimeText(date).replace('T', ' ');
@@ -12,6 +12,7 @@ export function renderTextReport(analysis: ChatAnalysis, { withoutNames = false 
   const lines = [
     `=== Korvalen Analysis: ${withoutNames ? 'a group chat' : analysis.chatName} ===`,
     `Analyzed: ${reportTime(analysis.analyzedAt)}`,
+    ...(analysis.range ? [`Period: ${rangeLabel(analysis.range)}`] : []),
     `Messages: ${analysis.totalMessages}`,
     `Participants: ${analysis.totalParticipants}`,
     '',

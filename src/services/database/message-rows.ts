@@ -1,4 +1,4 @@
-import { isKorvalenType, type ChatMessage, type KorvalenType } from '../../models/index.ts';
+import { isKorvalenType, type ChatMessage, type DateRange, type KorvalenType } from '../../models/index.ts';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite/sql-database.ts';
 import { optionalInteger, optionalNumber, optionalText } from './stored-values.ts';
 
@@ -57,13 +57,21 @@ export function messageFromRow(row: SqlRow): ChatMessage {
 export interface MessageQuery {
   sender?: string;
   type?: KorvalenType;
+  /** Only messages sent within these days. */
+  range?: DateRange;
   offset?: number;
   limit: number;
 }
 
-export function messagePage(chatId: number, { sender, type, offset = 0, limit }: MessageQuery): SqlStatement {
-  const conditions = ['chat_id = ?'];
-  const params: SqlValue[] = [chatId];
+/** The condition that keeps messages sent within `range`, to follow the others; none for the whole chat. */
+function withinRange(range: DateRange | undefined): { sql: string; params: SqlValue[] } {
+  return range ? { sql: ' AND sent_at BETWEEN ? AND ?', params: [range.from.getTime(), range.to.getTime()] } : { sql: '', params: [] };
+}
+
+export function messagePage(chatId: number, { sender, type, range, offset = 0, limit }: MessageQuery): SqlStatement {
+  const within = withinRange(range);
+  const conditions = [`chat_id = ?${within.sql}`];
+  const params: SqlValue[] = [chatId, ...within.params];
   if (sender !== undefined) {
     conditions.push('sender = ?');
     params.push(sender);
@@ -79,12 +87,13 @@ export function messagePage(chatId: number, { sender, type, offset = 0, limit }:
 }
 
 /** A sender's most typical messages of a type: the surest labels first, earlier ones first among equals. */
-export function typicalMessages(chatId: number, sender: string, type: KorvalenType, limit: number): SqlStatement {
+export function typicalMessages(chatId: number, sender: string, type: KorvalenType, limit: number, range?: DateRange): SqlStatement {
+  const within = withinRange(range);
   return {
     sql:
-      `SELECT ${messageColumns} FROM messages WHERE sender = ? AND type = ? AND chat_id = ? ` +
+      `SELECT ${messageColumns} FROM messages WHERE sender = ? AND type = ? AND chat_id = ?${within.sql} ` +
       'ORDER BY probability_permille IS NULL, probability_permille DESC, sent_at, position LIMIT ?',
-    params: [sender, type, chatId, limit],
+    params: [sender, type, chatId, ...within.params, limit],
   };
 }
 
@@ -92,13 +101,23 @@ export function typicalMessages(chatId: number, sender: string, type: KorvalenTy
  * How many of a sender's labelled messages had an unsure label (probability under 0.5), among those
  * whose probability is known; a label the user gave is sure.
  */
-export function unsureLabels(chatId: number, sender: string): SqlStatement {
+export function unsureLabels(chatId: number, sender: string, range?: DateRange): SqlStatement {
+  const within = withinRange(range);
   return {
     sql:
       'SELECT COALESCE(SUM(changed_by_user IS NULL AND probability_permille < 500), 0) AS unsure, ' +
       'COUNT(CASE WHEN changed_by_user = 1 OR probability_permille IS NOT NULL THEN 1 END) AS rated ' +
-      'FROM messages WHERE sender = ? AND chat_id = ? AND type IS NOT NULL',
-    params: [sender, chatId],
+      `FROM messages WHERE sender = ? AND chat_id = ?${within.sql} AND type IS NOT NULL`,
+    params: [sender, chatId, ...within.params],
+  };
+}
+
+/** Each sender's messages of a kept chat within `range`, counted by type (NULL for none). */
+export function rangeCounts(chatId: number, range: DateRange): SqlStatement {
+  const within = withinRange(range);
+  return {
+    sql: `SELECT sender, type, COUNT(*) AS n FROM messages WHERE chat_id = ?${within.sql} GROUP BY sender, type`,
+    params: [chatId, ...within.params],
   };
 }
 
@@ -174,13 +193,14 @@ export function splitNewMessages(stored: SqlValue | undefined, messages: readonl
  * A kept chat's dated messages (or one sender's) counted per quarter hour and type, read as one
  * JSON text of [slot, type, count] rows.
  */
-export function activityStatement(chatId: number, slotMs: number, sender?: string): SqlStatement {
+export function activityStatement(chatId: number, slotMs: number, sender?: string, range?: DateRange): SqlStatement {
   const bySender = sender === undefined ? '' : ' AND sender = ?';
+  const within = withinRange(range);
   return {
     sql:
       'SELECT json_group_array(json_array(slot, type, n)) AS slots FROM ' +
       `(SELECT sent_at / ${slotMs} AS slot, type, COUNT(*) AS n FROM messages ` +
-      `WHERE chat_id = ? AND sent_at IS NOT NULL${bySender} GROUP BY slot, type)`,
-    params: sender === undefined ? [chatId] : [chatId, sender],
+      `WHERE chat_id = ? AND sent_at IS NOT NULL${bySender}${within.sql} GROUP BY slot, type)`,
+    params: [chatId, ...(sender === undefined ? [] : [sender]), ...within.params],
   };
 }
