@@ -98,7 +98,7 @@ export interface ChatAnalysisDetails {
   id?: number;
   /** Whether its messages are in the store; chats kept before messages were have only a summary. */
   messagesKept?: boolean;
-  /** The span of a stored chat's messages; one in memory reads it from its messages. */
+  /** The span of the chat's messages; without it, one in memory reads it from its messages. */
   period?: ChatPeriod;
   /** The days the analysis is limited to; absent for the whole chat. */
   range?: DateRange;
@@ -137,7 +137,7 @@ export class ChatAnalysis {
 
   /** From the chat's first dated message to its last; undefined when none is dated. */
   get period(): ChatPeriod | undefined {
-    if (this.messages.length === 0) return this.storedPeriod;
+    if (this.storedPeriod || this.messages.length === 0) return this.storedPeriod;
     let first: Date | undefined;
     let last: Date | undefined;
     for (const { timestamp } of this.messages) {

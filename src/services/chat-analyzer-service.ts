@@ -554,7 +554,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     if (whole.messages.length > 0) {
       const messages = whole.messages.filter((message) => isInRange(message.timestamp, range));
       const profiles = profilesOf(messages);
-      return new ChatAnalysis(chatName, analyzedAt, messages, profiles, { participantCount: profiles.length, id, classifiedBy, range });
+      return new ChatAnalysis(chatName, analyzedAt, messages, profiles, { participantCount: profiles.length, id, classifiedBy, period, range });
     }
     if (id === undefined || !whole.messagesKept) return undefined;
     try {

@@ -41,6 +41,7 @@ import { dominantText } from '../../ui/profile-texts.ts';
 import { senderSnapshots, type SenderDetailSnapshot } from '../sender-detail/sender-snapshots.ts';
 import { classifiedByLine } from './classification-texts.ts';
 import { entriesReadText } from './entries-read.ts';
+import { RangeControl } from './range-control.tsx';
 import { ShareMenu } from './share-menu.tsx';
 import './results-screen.css';
 import '../../ui/late-ionic-elements.ts';
@@ -238,6 +239,7 @@ export function ResultsScreen() {
       <IonContent className="results-screen">
         {report && <ImportNoticesCard report={report} total={analysis.totalMessages} />}
         <SummaryCard analysis={analysis} />
+        <RangeControl analysis={analysis} />
         {report && <p className="entries-read muted">{entriesReadText(analysis.messageCount, report.skipped)}</p>}
         {report?.continued && <p className="continued-chat">{continuedText(report.continued)}</p>}
         {analysis.classifiedBy && <p className="classified-by muted">{classifiedByLine(analysis.classifiedBy)}</p>}
