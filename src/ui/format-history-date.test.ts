@@ -16,8 +16,15 @@ describe('formatHistoryDate', () => {
     ['47 hours ago', new Date(now.getTime() - 47 * hour), now, 'Yesterday'],
     ['3 days ago', new Date(now.getTime() - 3 * day), now, '3 days ago'],
     ['6 days and 23 hours ago', new Date(now.getTime() - 6 * day - 23 * hour), now, '6 days ago'],
-    ['7 days ago', new Date(now.getTime() - 7 * day), now, '5/3/2024'],
-  ])('%s', (_case, date, at, expected) => {
-    expect(formatHistoryDate(date, at)).toBe(expected);
+    ['7 days ago', new Date(now.getTime() - 7 * day), now, '5.3.2024'],
+  ])('%s, on a German phone', (_case, date, at, expected) => {
+    expect(formatHistoryDate(date, at, 'de-DE')).toBe(expected);
+  });
+
+  it.each([
+    ['today', new Date(2024, 2, 11, 14, 3), new Date(2024, 2, 11, 14, 13), 'Today 2:03 PM'],
+    ['7 days ago', new Date(now.getTime() - 7 * day), now, '3/5/2024'],
+  ])('%s, on a US phone', (_case, date, at, expected) => {
+    expect(formatHistoryDate(date, at, 'en-US')).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { formatDateAndTime, formatDayMonthName } from './format-date.ts';
+import { formatDateAndTime, formatDayMonthName, formatDayMonthYear } from './format-date.ts';
 
 // Dates as the phone's locale writes them; where the platform cannot say, the app's own forms.
 
@@ -8,6 +8,21 @@ function formatter(options: Intl.DateTimeFormatOptions, locale?: string): Intl.D
   } catch {
     return undefined;
   }
+}
+
+/** A day in digits as the locale writes it: 10/3/2023 on a US phone, 3.10.2023 on a German one. */
+export function localDay(date: Date, locale?: string): string {
+  return formatter({ day: 'numeric', month: 'numeric', year: 'numeric' }, locale)?.format(date) ?? formatDayMonthYear(date);
+}
+
+/** A time of day as the locale writes it: 6:19 PM on a US phone, 18:19 on a German one. */
+export function localTime(date: Date, locale?: string): string {
+  return formatter({ hour: 'numeric', minute: '2-digit' }, locale)?.format(date) ?? `${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+/** A day in digits with its time of day: "10/3/2023 6:19 PM", "3.10.2023 18:19". */
+export function localDayTime(date: Date, locale?: string): string {
+  return `${localDay(date, locale)} ${localTime(date, locale)}`;
 }
 
 /** "3 Oct 2023" as the locale writes a day. */

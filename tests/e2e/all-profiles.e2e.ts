@@ -110,7 +110,7 @@ describe('all profiles', () => {
     expect(await profiles.sheetTexts('.stat-column')).toEqual(['6\nMessages', '2\nChats', '50%\nDominant']);
     expect(await profiles.sheetTexts('.type-breakdown-row__count')).toEqual(['3 (50%)', '1 (17%)', '2 (33%)', '0 (0%)', '0 (0%)']);
     expect(await profiles.sheetTexts('.chat-chip')).toEqual(['all-profiles-first', 'all-profiles-second']);
-    expect(await profiles.sheetTexts('.activity-line')).toEqual(['First seen: 9/1/2025', 'Last seen: 14/3/2025']);
+    expect(await profiles.sheetTexts('.activity-line')).toEqual(['First seen: 1/9/2025', 'Last seen: 3/14/2025']);
 
     await page.goBack();
     await expect.poll(() => profiles.sheetOpen()).toBe(false);

@@ -105,7 +105,7 @@ describe('importing a chat', () => {
     // The home page fills in its content after its first frame.
     await expect.poll(() => welcome.statisticValues()).toEqual({ People: '4', Chats: '1', Messages: '7' });
     await expect.poll(() => page.locator('.history-card__counts').allInnerTexts()).toEqual(['7 messages • 4 participants']);
-    expect(await page.locator('.history-card__date').innerText()).toMatch(/^Today \d{1,2}:\d{2}$/);
+    expect(await page.locator('.history-card__date').innerText()).toMatch(/^Today \d{1,2}:\d{2}\s[AP]M$/);
     expect(await page.locator('.view-all-profiles').innerText()).toBe('View All 4 Profiles');
 
     // A history card reopens the analysis whole, its messages read from the store.

@@ -80,7 +80,8 @@ describe('sender detail page', () => {
     expect(await detail.selectedChips()).toEqual(['all']);
     await expect.poll(() => detail.cards().count()).toBe(20);
     expect(await detail.moreLine().innerText()).toBe('+ 28 more messages');
-    expect(await detail.cards().first().innerText()).toBe('14/3/2024 9:00\nbee note 1 from Ann');
+    // The browser's locale is American: its days are month first, its times have AM and PM.
+    expect(await detail.cards().first().innerText()).toMatch(/^3\/14\/2024 9:00\sAM\nbee note 1 from Ann$/);
 
     await detail.chip('bee').click();
     await expect.poll(() => detail.cardTypes()).toEqual(Array(20).fill('bee'));
@@ -113,7 +114,8 @@ describe('sender detail page', () => {
     expect(await detail.breakdown()).toEqual(['Bee 21 (44%)', 'Ant 20 (42%)', 'Butterfly 0 (0%)', 'Capybara 3 (6%)', 'Leech 4 (8%)']);
     await expect.poll(() => detail.cards().count()).toBe(20);
     expect(await detail.moreLine().innerText()).toBe('+ 28 more messages');
-    expect(await detail.cards().first().innerText()).toBe('14/3/2024 9:00\nbee note 1 from Ann');
+    // The browser's locale is American: its days are month first, its times have AM and PM.
+    expect(await detail.cards().first().innerText()).toMatch(/^3\/14\/2024 9:00\sAM\nbee note 1 from Ann$/);
     await detail.chip('leech').click();
     await expect.poll(() => detail.cardTypes()).toEqual(Array(4).fill('leech'));
     expect(await detail.moreLine().count()).toBe(0);

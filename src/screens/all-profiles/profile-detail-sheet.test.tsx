@@ -3,6 +3,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PersistentSenderProfile, typeMap, type TypeMap } from '../../models/index.ts';
 import { ProfileDetailSheet } from './profile-detail-sheet.tsx';
+import { localDay } from '../../ui/locale-dates.ts';
 
 afterEach(cleanup);
 
@@ -46,9 +47,9 @@ describe('ProfileDetailSheet', () => {
   });
 
   it.each([
-    ['both times', { firstSeen: new Date(2025, 0, 9, 8), lastSeen: new Date(2025, 2, 5, 23, 59) }, ['First seen: 9/1/2025', 'Last seen: 5/3/2025']],
-    ['only the last time', { lastSeen: new Date(2024, 11, 31) }, ['Last seen: 31/12/2024']],
-  ])('activity with %s', (_, times, lines) => {
+    ['both times', { firstSeen: new Date(2025, 0, 9, 8), lastSeen: new Date(2025, 2, 5, 23, 59) }, [`First seen: ${localDay(new Date(2025, 0, 9))}`, `Last seen: ${localDay(new Date(2025, 2, 5))}`]],
+    ['only the last time', { lastSeen: new Date(2024, 11, 31) }, [`Last seen: ${localDay(new Date(2024, 11, 31))}`]],
+  ])('activity with %s, as the phone\'s locale writes its days', (_, times, lines) => {
     const { texts } = sheetOf(times);
     expect(texts('.profile-detail-sheet__heading')).toContain('Activity');
     expect(texts('.activity-line')).toEqual(lines);

@@ -2,7 +2,7 @@ import { IonChip, IonContent, IonIcon, IonLabel, IonModal } from '@ionic/react';
 import { chatbubble } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { PersistentSenderProfile } from '../../models/index.ts';
-import { formatDayMonthYear } from '../../ui/format-date.ts';
+import { localDay } from '../../ui/locale-dates.ts';
 import { useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
 import { percentLabel } from '../../ui/percent.ts';
 import { TypeBreakdown } from '../../ui/type-breakdown-row.tsx';
@@ -50,8 +50,8 @@ export function ProfileDetailSheet({ profile, actions }: { profile: PersistentSe
       {(firstSeen || lastSeen) && (
         <section className="profile-detail-sheet__activity">
           <h3 className="profile-detail-sheet__heading">Activity</h3>
-          {firstSeen && <p className="activity-line">First seen: {formatDayMonthYear(firstSeen)}</p>}
-          {lastSeen && <p className="activity-line">Last seen: {formatDayMonthYear(lastSeen)}</p>}
+          {firstSeen && <p className="activity-line">First seen: {localDay(firstSeen)}</p>}
+          {lastSeen && <p className="activity-line">Last seen: {localDay(lastSeen)}</p>}
         </section>
       )}
       {actions}

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { KorvalenTypeExtension, korvalenTypes, type ChatAnalysis, type ChatMessage, type KorvalenType } from '../../models/index.ts';
 import type { MessageContext } from '../../services/database-service.ts';
 import { CertaintyMark } from '../../ui/certainty-mark.tsx';
-import { formatDateAndTime } from '../../ui/format-date.ts';
+import { localDayTime } from '../../ui/locale-dates.ts';
 import { useOverlayBackEntry } from '../../ui/overlay-back-entry.ts';
 import { useAnalyzerOperations } from '../../ui/service-context.tsx';
 import { TypeImage } from '../../ui/type-image.tsx';
@@ -18,7 +18,7 @@ function ContextLine({ message, own, focused }: { message: ChatMessage; own: boo
     <li className={`context-line${own ? ' context-line--own' : ''}${focused ? ' context-line--focused' : ''}`} data-type={type ?? 'none'}>
       <div className="context-line__top">
         <span className="context-line__sender">{message.sender}</span>
-        {message.timestamp && <span className="context-line__time">{formatDateAndTime(message.timestamp)}</span>}
+        {message.timestamp && <span className="context-line__time">{localDayTime(message.timestamp)}</span>}
       </div>
       <div className="context-line__text">{message.text}</div>
       <div className="context-line__type">

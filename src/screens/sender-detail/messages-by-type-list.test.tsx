@@ -5,6 +5,7 @@ import { ChatAnalysis, SenderProfile, type ChatMessage, type KorvalenType } from
 import { ChatAnalyzerService, type ChatAnalyzerPlatform } from '../../services/chat-analyzer-service.ts';
 import { ServiceProvider } from '../../ui/service-context.tsx';
 import { MessagesByTypeList } from './messages-by-type-list.tsx';
+import { localDayTime } from '../../ui/locale-dates.ts';
 
 afterEach(cleanup);
 
@@ -85,7 +86,7 @@ describe('MessagesByTypeList', () => {
   it('dates a card when its time is known and shows an untyped message as a capybara with a question mark fallback', async () => {
     const { container } = await listOf([message('dated', 'bee', new Date(2024, 2, 5, 9, 7)), message('untyped')]);
     const [dated, untyped] = [...container.querySelectorAll('.message-card')];
-    expect(dated?.querySelector('.message-card__date')?.textContent).toBe('5/3/2024 9:07');
+    expect(dated?.querySelector('.message-card__date')?.textContent).toBe(localDayTime(new Date(2024, 2, 5, 9, 7)));
     expect(untyped?.querySelector('.message-card__date')).toBeNull();
     const image = untyped?.querySelector('img');
     expect(image?.getAttribute('src')).toMatch(/capybara\.png$/);
