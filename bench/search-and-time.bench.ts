@@ -80,6 +80,8 @@ export default async function searchAndTimeBench(): Promise<void> {
         const id = await DatabaseService.saveImport(chat.name, senders, record, { saving: () => {}, saved: () => {} });
         biggest ??= { id, messages };
       }
+      // As the app does right after each import.
+      await DatabaseService.indexPendingMessages();
     });
     const db = await open('korvalen_profiles_v3.db');
     const fileBytes = (await db.exportFile()).length;
@@ -113,7 +115,7 @@ export default async function searchAndTimeBench(): Promise<void> {
     const oneSender = await timed(chart(stored, 'Member 3'));
 
     // The same file without its word index: what the index costs.
-    for (const trigger of ['insert', 'delete', 'update']) await db.execute(`DROP TRIGGER message_words_${trigger}`);
+    for (const trigger of ['delete', 'update']) await db.execute(`DROP TRIGGER message_words_${trigger}`);
     await db.execute('DROP TABLE message_words');
     await db.execute('VACUUM');
     const withoutIndex = (await db.exportFile()).length;
