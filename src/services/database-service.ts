@@ -1,3 +1,6 @@
+// The only door to SQLite: one static operation per question the app asks of its store, so the
+// module is long. The statements and the rules for rows live in `./database/`; each operation
+// here runs them in order and in its transaction.
 import {
   ChatAnalysis,
   formatDateTimeText,
