@@ -18,7 +18,14 @@ export interface ChatMessage {
   changedByUser?: boolean | undefined;
 }
 
-function fractionsOf(counts: TypeMap<number>, total: number): TypeMap<number> {
+/**
+ * Each type's share of `total`, from 0 to 1; all 0 below one message. The one rule every share
+ * follows. What `total` is differs by where a profile comes from, as the stored formats fix it: a
+ * chat imported now divides by all its messages, labelled or not; one read back from a chat's
+ * stored summary divides by its labelled ones; a persistent profile by its labelled ones too, as
+ * its total counts no other.
+ */
+export function sharesOf(counts: TypeMap<number>, total: number): TypeMap<number> {
   return typeMap((type) => (total >= 1 ? counts[type] / total : 0));
 }
 
@@ -42,7 +49,7 @@ export class SenderProfile {
       if (type === null) noClearType += 1;
       else if (type !== undefined) counts[type] += 1;
     }
-    return new SenderProfile(name, messages.length, counts, fractionsOf(counts, messages.length), noClearType);
+    return new SenderProfile(name, messages.length, counts, sharesOf(counts, messages.length), noClearType);
   }
 
   get dominantType(): KorvalenType {
@@ -77,7 +84,7 @@ export function combineProfiles(stored: readonly SenderProfile[], added: readonl
     byName.set(profile.name, entry);
   }
   const profiles = [...byName].map(
-    ([name, { total, counts, noClearType }]) => new SenderProfile(name, total, counts, fractionsOf(counts, total), noClearType),
+    ([name, { total, counts, noClearType }]) => new SenderProfile(name, total, counts, sharesOf(counts, total), noClearType),
   );
   return profiles.sort((a, b) => b.totalMessages - a.totalMessages);
 }
@@ -167,14 +174,14 @@ export class ChatAnalysis {
       for (const { type } of this.messages) {
         if (type) counts[type] += 1;
       }
-      return fractionsOf(counts, this.messages.length);
+      return sharesOf(counts, this.messages.length);
     }
     if (this.profiles.length === 0) return typeMap(() => 0.2);
     const counts = typeMap((type) =>
       this.profiles.reduce((sum, profile) => sum + (profile.typeCounts[type] ?? 0), 0),
     );
     const total = this.profiles.reduce((sum, profile) => sum + profile.totalMessages, 0);
-    return fractionsOf(counts, total);
+    return sharesOf(counts, total);
   }
 }
 
@@ -191,9 +198,7 @@ export class PersistentSenderProfile {
   ) {}
 
   get typePercentages(): TypeMap<number> {
-    return typeMap((type) =>
-      this.totalMessages >= 1 ? (this.typeCounts[type] ?? 0) / this.totalMessages : 0,
-    );
+    return sharesOf(this.typeCounts, this.totalMessages);
   }
 
   get dominantType(): KorvalenType {

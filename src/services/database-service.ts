@@ -8,6 +8,7 @@ import {
   type ClassifiedBy,
   korvalenTypes,
   SenderProfile,
+  sharesOf,
   typeMap,
   type ChatMessage,
   type DateRange,
@@ -512,7 +513,7 @@ export class DatabaseService {
     }
     const profiles = [...bySender].map(
       ([name, { counts, total, noClearType }]) =>
-        new SenderProfile(name, total, counts, typeMap((type) => (total >= 1 ? counts[type] / total : 0)), noClearType),
+        new SenderProfile(name, total, counts, sharesOf(counts, total), noClearType),
     );
     return profiles.sort((a, b) => b.totalMessages - a.totalMessages);
   }

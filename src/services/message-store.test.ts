@@ -5,7 +5,7 @@ import { createAppServer, listen } from '../../server/app.ts';
 import { closeServer } from '../../tests/support/close-server.ts';
 import type { LabelledText } from '../classification/naive-bayes.ts';
 import { classifyByText, exportOf, type Line } from '../../tests/support/labelled-export.ts';
-import { dayRange, korvalenTypes, SenderProfile, typeMap } from '../models/index.ts';
+import { dayRange, korvalenTypes, SenderProfile, typeMap, type ChatAnalysis } from '../models/index.ts';
 import { setClock } from '../platform/clock.ts';
 import { MemoryFileStore } from '../platform/files/memory.ts';
 import { captureLog } from '../platform/log.ts';
@@ -203,6 +203,37 @@ describe('leaving the results while the import saves', () => {
 
     expect(service.currentAnalysis).toBeUndefined();
     expect(service.isLoading).toBe(false);
+  });
+});
+
+describe('the shares of a chat with messages of no clear type', () => {
+  const lines: Line[] = [
+    [0, 'Ann', 'bee idea one'],
+    [1, 'Ann', 'bee idea two'],
+    [2, 'Ann', 'bee idea three'],
+    [3, 'Ann', 'none yes'],
+  ];
+
+  it('follow the one rule: all messages count freshly imported, the labelled ones once stored', async () => {
+    const service = newService();
+    await service.initialize();
+    await service.analyzeContent(exportOf(lines), 'Ideas.txt');
+    const shares = (analysis: ChatAnalysis) => analysis.profiles[0]!.typePercentages.bee;
+
+    expect(shares(service.currentAnalysis!)).toBe(0.75);
+    expect(shares(service.history[0]!)).toBe(1);
+    expect(service.allProfiles[0]!.typePercentages.bee).toBe(1);
+    expect(service.history[0]!.profiles[0]!.noClearType).toBe(1);
+  });
+
+  it('keep the count of no clear type in the summary when a label is put right', async () => {
+    const service = newService();
+    await service.analyzeContent(exportOf(lines), 'Ideas.txt');
+    const [idea] = await service.readMessages(service.currentAnalysis!, { limit: 1 });
+    await service.changeMessageType(service.currentAnalysis!, idea!, 'ant');
+
+    const [stored] = await DatabaseService.getAllChatAnalyses();
+    expect(stored!.profiles[0]).toMatchObject({ noClearType: 1, typeCounts: { bee: 2, ant: 1 } });
   });
 });
 

@@ -2,8 +2,12 @@ import { korvalenTypes, typeMap, type KorvalenType } from '../../src/models/inde
 
 // Exports whose texts say their own type, for tests of the store with a real classification server.
 
-/** The type a text names ("bee …"), for sure at 0.8 or as the text says ("p=0.3"); a text naming none is a capybara at 0.4. */
+/**
+ * The type a text names ("bee …"), for sure at 0.8 or as the text says ("p=0.3"); "none …" is no
+ * clear type; a text naming none is a capybara at 0.4.
+ */
 export function classifyByText(text: string) {
+  if (text.startsWith('none')) return { prediction: null, probabilities: typeMap(() => 0.2) };
   const named = korvalenTypes.find((type) => text.startsWith(type));
   const prediction: KorvalenType = named ?? 'capybara';
   const sure = Number(/p=([\d.]+)/.exec(text)?.[1] ?? (named ? 0.8 : 0.4));

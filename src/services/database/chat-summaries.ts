@@ -6,6 +6,7 @@ import {
   korvalenTypes,
   parseDateTimeText,
   SenderProfile,
+  sharesOf,
   typeLabel,
   type ClassifiedBy,
   typeMap,
@@ -52,7 +53,7 @@ function profileFromSummary(p: Record<string, unknown>): SenderProfile {
   if (isJsonObject(storedCounts)) {
     counts = typeMap((type) => optionalJsonInteger(storedCounts[type], `typeCounts.${type}`) ?? 0);
     const sum = sumOf(counts);
-    percentages = typeMap((type) => (sum >= 1 ? counts[type] / sum : 0));
+    percentages = sharesOf(counts, sum);
   } else {
     const dominantKey = optionalText(p.dominant, 'dominant') ?? 'capybara';
     const dominant: KorvalenType = isKorvalenType(dominantKey) ? dominantKey : fallbackType;
@@ -104,7 +105,7 @@ export function relabelledProfiles(
     if (profile.name !== sender) return profile;
     const counts = typeMap((type) => Math.max(0, profile.typeCounts[type] + (type === to ? 1 : 0) - (type === from ? 1 : 0)));
     const total = profile.totalMessages;
-    return new SenderProfile(profile.name, total, counts, typeMap((type) => (total >= 1 ? counts[type] / total : 0)));
+    return new SenderProfile(profile.name, total, counts, sharesOf(counts, total), profile.noClearType);
   });
 }
 
