@@ -234,6 +234,14 @@ describe('the shares of a chat with messages of no clear type', () => {
 
     const [stored] = await DatabaseService.getAllChatAnalyses();
     expect(stored!.profiles[0]).toMatchObject({ noClearType: 1, typeCounts: { bee: 2, ant: 1 } });
+
+    // A message of no clear type given a type leaves that count, and comes back to it with undo.
+    const [yes] = await service.readMessages(service.currentAnalysis!, { offset: 3, limit: 1 });
+    await service.changeMessageType(service.currentAnalysis!, yes!, 'capybara');
+    const noClearType = async () => [(await DatabaseService.getAllChatAnalyses())[0]!.profiles[0]!.noClearType, service.allProfiles[0]!.noClearType];
+    expect(await noClearType()).toEqual([0, 0]);
+    await service.changeMessageType(service.currentAnalysis!, yes!, undefined);
+    expect(await noClearType()).toEqual([1, 1]);
   });
 });
 

@@ -95,6 +95,15 @@ export async function decodeSummary(summary: string | undefined): Promise<Sender
 }
 
 /** A chat's profiles with one of a sender's messages moved from one label to another (either may be none). */
+/**
+ * A count of messages of no clear type once one message moves from one label to another. A message
+ * without a label is taken to be of no clear type, as every message without a result is too rare to
+ * tell apart (the store keeps both as no type).
+ */
+export function noClearTypeAfter(count: number, from: KorvalenType | undefined, to: KorvalenType | undefined): number {
+  return Math.max(0, count + (to === undefined ? 1 : 0) - (from === undefined ? 1 : 0));
+}
+
 export function relabelledProfiles(
   profiles: readonly SenderProfile[],
   sender: string,
@@ -105,7 +114,7 @@ export function relabelledProfiles(
     if (profile.name !== sender) return profile;
     const counts = typeMap((type) => Math.max(0, profile.typeCounts[type] + (type === to ? 1 : 0) - (type === from ? 1 : 0)));
     const total = profile.totalMessages;
-    return new SenderProfile(profile.name, total, counts, sharesOf(counts, total), profile.noClearType);
+    return new SenderProfile(profile.name, total, counts, sharesOf(counts, total), noClearTypeAfter(profile.noClearType, from, to));
   });
 }
 

@@ -9,7 +9,7 @@ import {
   type TypeMap,
 } from '../../models/index.ts';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite/sql-database.ts';
-import { sumOf } from './chat-summaries.ts';
+import { noClearTypeAfter, sumOf } from './chat-summaries.ts';
 import { countColumns } from './schema.ts';
 import { optionalInteger, optionalText, wrongType } from './stored-values.ts';
 
@@ -133,6 +133,7 @@ export function relabelStatement(stored: SqlRow, from: KorvalenType | undefined,
     total_messages: sumOf(counts),
     ...Object.fromEntries(korvalenTypes.map((type) => [`${type}_count`, counts[type]])),
     updated_at: updatedAt,
+    no_clear_type_count: noClearTypeAfter(storedCount(stored, 'no_clear_type_count'), from, to),
   };
   return writeOf(stored, relabelled);
 }
