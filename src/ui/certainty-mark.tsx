@@ -1,5 +1,6 @@
 import type { ChatMessage } from '../models/index.ts';
 import { unsureBelow } from '../services/message-evidence.ts';
+import { wholePercent } from './percent.ts';
 import './certainty-mark.css';
 
 /** A label this sure or surer reads as sure. */
@@ -9,7 +10,7 @@ const sureFrom = 0.8;
 export function certaintyText({ probability, changedByUser, type }: ChatMessage): string | undefined {
   if (changedByUser) return 'Label changed by you';
   if (probability === undefined || type === undefined) return undefined;
-  const percent = `${Math.round(probability * 100)} %`;
+  const percent = `${wholePercent(probability)} %`;
   if (probability >= sureFrom) return `Sure label (${percent})`;
   if (probability >= unsureBelow) return `Fairly sure label (${percent})`;
   return `Unsure label (${percent})`;
