@@ -16,6 +16,11 @@ export function typeMap<T>(valueOf: (type: KorvalenType) => T): TypeMap<T> {
   return map;
 }
 
+/** The sum of a map's five values: all of a profile's labelled messages. */
+export function sumOf(counts: TypeMap<number>): number {
+  return korvalenTypes.reduce((sum, type) => sum + counts[type], 0);
+}
+
 export function isKorvalenType(value: unknown): value is KorvalenType {
   return typeof value === 'string' && (korvalenTypes as readonly string[]).includes(value);
 }

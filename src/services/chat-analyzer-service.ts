@@ -8,6 +8,7 @@ import {
   formatDateTimeText,
   isInRange,
   profilesOf,
+  sumOf,
   type ChatMessage,
   type DateRange,
   type KorvalenType,
@@ -879,8 +880,9 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       skipped,
       notSaved: chatId === undefined,
       saveFailure: 'failure' in saved ? saved.failure : undefined,
-      unlabelledMessages: fresh.filter((message) => message.type === undefined).length,
-      noClearTypeMessages: fresh.filter((message) => message.type === null).length,
+      // The profiles have counted every message already: what they put under no type is what is left.
+      unlabelledMessages: sumOver(freshProfiles, (profile) => profile.totalMessages - sumOf(profile.typeCounts) - profile.noClearType),
+      noClearTypeMessages: sumOver(freshProfiles, (profile) => profile.noClearType),
       continued: same && continuedChat(same),
     };
     // A new chat stays as imported, its messages in memory; a continued one is shown whole, as stored.
@@ -936,6 +938,10 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       return { failure: failureMessage(error) };
     }
   }
+}
+
+function sumOver<T>(items: readonly T[], count: (item: T) => number): number {
+  return items.reduce((sum, item) => sum + count(item), 0);
 }
 
 function continuedChat(same: SameChat): ContinuedChat {

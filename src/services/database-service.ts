@@ -9,6 +9,7 @@ import {
   korvalenTypes,
   SenderProfile,
   sharesOf,
+  sumOf,
   typeMap,
   type ChatMessage,
   type DateRange,
@@ -27,7 +28,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../platform/sqlite/sql-database.ts';
-import { chatAnalysisFromRow, chatWrite, decodeSummary, encodeSummary, relabelledProfiles, selectChats, sumOf } from './database/chat-summaries.ts';
+import { chatAnalysisFromRow, chatWrite, decodeSummary, encodeSummary, relabelledProfiles, selectChats } from './database/chat-summaries.ts';
 import { slotMs, type ActivitySlot } from './chat-activity.ts';
 import {
   activityStatement,

@@ -1,4 +1,4 @@
-import { KorvalenTypeExtension, korvalenTypes, typeMap, type KorvalenType, type TypeMap } from '../models/index.ts';
+import { KorvalenTypeExtension, korvalenTypes, sumOf, typeMap, type KorvalenType, type TypeMap } from '../models/index.ts';
 import type { TimeBucket, Timeline } from '../services/chat-activity.ts';
 import { localDate, localMonth } from './locale-dates.ts';
 import { wholePercent } from './percent.ts';
@@ -11,7 +11,7 @@ const percent = (share: number) => `${wholePercent(share)} %`;
 function labelled(buckets: readonly TimeBucket[]): { counts: TypeMap<number>; total: number } {
   const counts = typeMap(() => 0);
   for (const bucket of buckets) for (const type of korvalenTypes) counts[type] += bucket.counts[type];
-  return { counts, total: korvalenTypes.reduce((sum, type) => sum + counts[type], 0) };
+  return { counts, total: sumOf(counts) };
 }
 
 /** The bucket as the line names it: "March 2024", or "the week of 4 Mar 2024". */

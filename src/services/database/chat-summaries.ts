@@ -3,7 +3,7 @@ import {
   fallbackType,
   formatDateTimeText,
   isKorvalenType,
-  korvalenTypes,
+  sumOf,
   parseDateTimeText,
   SenderProfile,
   sharesOf,
@@ -25,9 +25,6 @@ import { optionalInteger, optionalJsonInteger, optionalText, rawText, wrongType 
 
 // One row of "analyzed_chats" per chat: its counts and a JSON summary of each sender.
 
-export function sumOf(counts: TypeMap<number>): number {
-  return korvalenTypes.reduce((sum, type) => sum + counts[type], 0);
-}
 
 function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));

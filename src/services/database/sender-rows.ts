@@ -4,12 +4,13 @@ import {
   PersistentSenderProfile,
   typeMap,
   korvalenTypes,
+  sumOf,
   type KorvalenType,
   type SenderProfile,
   type TypeMap,
 } from '../../models/index.ts';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite/sql-database.ts';
-import { noClearTypeAfter, sumOf } from './chat-summaries.ts';
+import { noClearTypeAfter } from './chat-summaries.ts';
 import { countColumns } from './schema.ts';
 import { optionalInteger, optionalText, wrongType } from './stored-values.ts';
 
