@@ -58,6 +58,8 @@ describe('searching the stored messages', () => {
     { typed: 'NEAR(', texts: ['cafe closed, NEAR the station'] },
     { typed: 'cafe OR party', texts: [] },
     { typed: 'tea', texts: [] },
+    { typed: 'crè', texts: ['Crème brûlée for dessert'] },
+    { typed: 'noon caf', texts: ['Meet at the café at noon'] },
   ])('"$typed" finds what holds every word, newest first', async ({ typed, texts }) => {
     await storeChat('Trip', trip);
     expect(await found(typed)).toEqual(texts);
@@ -66,6 +68,14 @@ describe('searching the stored messages', () => {
   it.each(['', '   ', '?!…', '"', '*', '-', '(', ':', '🎉', '\u0301'])('finds nothing, and fails on nothing, for %j', async (typed) => {
     await storeChat('Trip', trip);
     expect(await found(typed)).toEqual([]);
+  });
+
+  it('finds the messages of a word begun, however many words it begins', async () => {
+    const lines = Array.from({ length: 20 }, (_, day) => [day + 1, 'Ann', `zeta${day} and more`] as const);
+    await storeChat('Greek', lines);
+    expect(await found('zeta1')).toHaveLength(11);
+    expect(await found('zeta')).toHaveLength(20);
+    expect(await found('more zeta7')).toEqual(['zeta7 and more']);
   });
 
   it('names the chat of each message, newest first across chats', async () => {
