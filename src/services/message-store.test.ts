@@ -1,10 +1,7 @@
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createAppServer, listen } from '../../server/app.ts';
-import { closeServer } from '../../tests/support/close-server.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LabelledText } from '../classification/naive-bayes.ts';
-import { classifyByText, exportOf, type Line } from '../../tests/support/labelled-export.ts';
+import { classifyByText, exportOf, withLabellingServer, type Line } from '../../tests/support/labelled-export.ts';
 import { dayRange, korvalenTypes, SenderProfile, typeMap, type ChatAnalysis } from '../models/index.ts';
 import { setClock } from '../platform/clock.ts';
 import { MemoryFileStore } from '../platform/files/memory.ts';
@@ -20,7 +17,6 @@ import { schemaVersion } from './database/schema.ts';
 // The message store as the service uses it: a real server classifies, a real engine stores.
 
 const dbFile = 'korvalen_profiles_v3.db';
-let server: Server;
 let classified: string[];
 let open: SqlOpener;
 let logged: ReturnType<typeof captureLog>;
@@ -86,14 +82,7 @@ async function countsAgainstMessages(legacy: Record<string, Record<string, numbe
   };
 }
 
-beforeAll(async () => {
-  server = createAppServer({ classifier: { classify } });
-  const url = await listen(server, 0);
-  KorvalenClassifier.reset();
-  KorvalenClassifier.setPlatform({ defaultServerUrl: url });
-});
-
-afterAll(() => closeServer(server));
+withLabellingServer(classify);
 
 beforeEach(() => {
   logged = captureLog();

@@ -1,9 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createAppServer, listen } from '../../server/app.ts';
-import { closeServer } from '../../tests/support/close-server.ts';
-import { classifyByText, exportOf, type Line } from '../../tests/support/labelled-export.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { exportOf, withLabellingServer, type Line } from '../../tests/support/labelled-export.ts';
 import { korvalenTypes } from '../models/index.ts';
 import { setClock } from '../platform/clock.ts';
 import { MemoryFileStore } from '../platform/files/memory.ts';
@@ -21,20 +18,12 @@ import { KorvalenClassifier } from './korvalen-classifier.ts';
 
 const dbFile = 'korvalen_profiles_v3.db';
 const v1Fixture = new Uint8Array(readFileSync(new URL('../../tests/support/fixtures/database-v1.sqlite', import.meta.url)));
-let server: Server;
 let open: SqlOpener;
 let logged: ReturnType<typeof captureLog>;
 let restoreClock: () => void;
 let files: MemoryFileStore;
 
-beforeAll(async () => {
-  server = createAppServer({ classifier: { classify: classifyByText } });
-  const url = await listen(server, 0);
-  KorvalenClassifier.reset();
-  KorvalenClassifier.setPlatform({ defaultServerUrl: url });
-});
-
-afterAll(() => closeServer(server));
+withLabellingServer();
 
 beforeEach(() => {
   logged = captureLog();

@@ -1,4 +1,10 @@
+import type { Server } from 'node:http';
+import { afterAll, beforeAll } from 'vitest';
+import { createAppServer, listen } from '../../server/app.ts';
+import type { MessageClassifier } from '../../server/classify-batch.ts';
 import { korvalenTypes, typeMap, type KorvalenType } from '../../src/models/index.ts';
+import { KorvalenClassifier } from '../../src/services/korvalen-classifier.ts';
+import { closeServer } from './close-server.ts';
 
 // Exports whose texts say their own type, for tests of the store with a real classification server.
 
@@ -25,4 +31,19 @@ export function exportOf(lines: readonly Line[], seconds = 0): string {
       return `[02.01.24, ${clockText}] ${sender}: ${text}`;
     })
     .join('\n');
+}
+
+/**
+ * A classification server on 127.0.0.1 for the tests of this file, labelling with `classify`, and
+ * the classifier pointed at it; started before the tests and closed after them.
+ */
+export function withLabellingServer(classify: MessageClassifier['classify'] = classifyByText): void {
+  let server: Server;
+  beforeAll(async () => {
+    server = createAppServer({ classifier: { classify } });
+    const url = await listen(server, 0);
+    KorvalenClassifier.reset();
+    KorvalenClassifier.setPlatform({ defaultServerUrl: url });
+  });
+  afterAll(() => closeServer(server));
 }
