@@ -1,6 +1,8 @@
 import { escape, prefixTree } from './patterns.ts';
-import type { FieldOrder } from './times.ts';
 import { gap, marks } from './white-space.ts';
+
+/** Where a date writes its year, day and month. */
+export type FieldOrder = 'yearFirst' | 'dayFirst' | 'monthFirst';
 
 /** How a layout writes the date: its separator, and where the year stands. */
 interface DateForm {

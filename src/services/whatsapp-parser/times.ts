@@ -1,11 +1,10 @@
 import { log } from '../../platform/log.ts';
-import type { Meridiem } from './layouts.ts';
+import type { FieldOrder, Meridiem } from './layouts.ts';
 import { isTrimmed, trimSpace, trimmedSlice } from './white-space.ts';
 
 /** How a slash date orders day and month. A chat decides it once, from all of its entries. */
 export type SlashDateOrder = 'monthFirst' | 'dayFirst';
 
-export type FieldOrder = 'yearFirst' | 'dayFirst' | 'monthFirst';
 
 /** Local wall-clock time in milliseconds; out-of-range parts carry over as in the Date constructor. */
 interface LocalClock {
