@@ -1,10 +1,9 @@
 import type { ChatMessage } from '../models/index.ts';
 import { log } from '../platform/log.ts';
-import { type Layout, layouts } from './whatsapp-parser/layouts.ts';
+import { type FieldOrder, type Layout, layouts } from './whatsapp-parser/layouts.ts';
 import { ParsedMessage } from './whatsapp-parser/parsed-message.ts';
 import { SenderNames } from './whatsapp-parser/sender-names.ts';
 import { entryTextKind, type SkipReason } from './whatsapp-parser/system-lines.ts';
-import type { FieldOrder } from './whatsapp-parser/layouts.ts';
 import { isDigit, LineTimes, monthPlaceNumber } from './whatsapp-parser/times.ts';
 import { isDirectionMark, isTrimmedSpace, trimmedSlice, trimSpace } from './whatsapp-parser/white-space.ts';
 
