@@ -2,19 +2,21 @@ import { useEffect, useState } from 'react';
 
 /**
  * What `read` gives, read again whenever `read` changes (make it with `useCallback`); undefined
- * while it is being read. A failed read gives `fallback`. Only the latest read lands.
+ * until the first read lands. While a new read is under way the last value stays, so a screen that
+ * reads again (the same chat once saved, another filter) does not blank for a frame. A failed read
+ * gives `fallback`. Only the latest read lands.
  */
 export function useRead<T>(read: () => Promise<T>, fallback: T): T | undefined {
-  const [result, setResult] = useState<{ read: () => Promise<T>; value: T }>();
+  const [value, setValue] = useState<T>();
   useEffect(() => {
     let current = true;
-    const land = (value: T) => {
-      if (current) setResult({ read, value });
+    const land = (landed: T) => {
+      if (current) setValue(() => landed);
     };
     read().then(land, () => land(fallback));
     return () => {
       current = false;
     };
   }, [read, fallback]);
-  return result?.read === read ? result.value : undefined;
+  return value;
 }
