@@ -36,8 +36,12 @@ export function isInRange(date: Date | undefined, range: DateRange): boolean {
 
 const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+/** A day with its short month name, and its year unless told otherwise: "3 Dec 2026", "3 Dec". */
+export function dayMonthName(date: Date, withYear = true): string {
+  return `${date.getDate()} ${monthNames[date.getMonth()]}${withYear ? ` ${date.getFullYear()}` : ''}`;
+}
+
 /** "1 Mar – 31 May 2026", the first day's year written only when it differs from the last's. */
 export function rangeLabel({ from, to }: DateRange): string {
-  const day = (date: Date, withYear: boolean) => `${date.getDate()} ${monthNames[date.getMonth()]}${withYear ? ` ${date.getFullYear()}` : ''}`;
-  return `${day(from, from.getFullYear() !== to.getFullYear())} – ${day(to, true)}`;
+  return `${dayMonthName(from, from.getFullYear() !== to.getFullYear())} – ${dayMonthName(to)}`;
 }

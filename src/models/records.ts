@@ -98,6 +98,18 @@ export interface ChatPeriod {
   last: Date;
 }
 
+/** The first and last times among the messages' dated ones. */
+function spanOf(messages: readonly ChatMessage[]): ChatPeriod | undefined {
+  let first: Date | undefined;
+  let last: Date | undefined;
+  for (const { timestamp } of messages) {
+    if (!timestamp) continue;
+    if (!first || timestamp < first) first = timestamp;
+    if (!last || timestamp > last) last = timestamp;
+  }
+  return first && last ? { first, last } : undefined;
+}
+
 export interface ChatAnalysisDetails {
   messageCount?: number;
   participantCount?: number;
@@ -125,6 +137,7 @@ export class ChatAnalysis {
   readonly classifiedBy: ClassifiedBy | undefined;
   readonly range: DateRange | undefined;
   private readonly storedPeriod: ChatPeriod | undefined;
+  private periodOfMessages: { span: ChatPeriod | undefined } | undefined;
 
   constructor(
     readonly chatName: string,
@@ -142,17 +155,16 @@ export class ChatAnalysis {
     this.range = details.range;
   }
 
-  /** From the chat's first dated message to its last; undefined when none is dated. */
+  /** From the chat's first dated message to its last; undefined when none is dated. Read once from the messages. */
   get period(): ChatPeriod | undefined {
     if (this.storedPeriod || this.messages.length === 0) return this.storedPeriod;
-    let first: Date | undefined;
-    let last: Date | undefined;
-    for (const { timestamp } of this.messages) {
-      if (!timestamp) continue;
-      if (!first || timestamp < first) first = timestamp;
-      if (!last || timestamp > last) last = timestamp;
-    }
-    return first && last ? { first, last } : undefined;
+    this.periodOfMessages ??= { span: spanOf(this.messages) };
+    return this.periodOfMessages.span;
+  }
+
+  /** The stored chat to read this analysis's messages from; undefined while they are in memory, or were never kept. */
+  get keptId(): number | undefined {
+    return this.messages.length === 0 && this.messagesKept ? this.id : undefined;
   }
 
   get totalMessages(): number {

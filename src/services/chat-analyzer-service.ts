@@ -242,7 +242,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       await this.loadAllProfiles();
       await this.loadHistory();
       await this.loadStatistics();
-      await this.countTaughtCorrections();
+      // Only the device's model learns from corrections: in server mode start-up need not look for them.
+      if (this.classifyOnDevice) await this.countTaughtCorrections();
       // What a stop of the app left between a save and its indexing.
       this.indexForSearch();
     }
@@ -371,6 +372,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     const mode = on ? ClassifierMode.device : ClassifierMode.api;
     KorvalenClassifier.setMode(mode);
     this.classifyOnDevice = on;
+    if (on) await this.countTaughtCorrections();
     this.notifyListeners();
     try {
       await storeClassifierMode(this.platform.settings, mode);
@@ -531,8 +533,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
    */
   async readMessages(analysis: ChatAnalysis, query: MessageQuery): Promise<ChatMessage[]> {
     if (analysis.messages.length > 0) return pageOf(analysis.messages, query);
-    if (analysis.id === undefined || !analysis.messagesKept) return [];
-    return DatabaseService.getChatMessages(analysis.id, { ...query, range: analysis.range });
+    const chatId = analysis.keptId;
+    return chatId === undefined ? [] : DatabaseService.getChatMessages(chatId, { ...query, range: analysis.range });
   }
 
   /**
@@ -554,15 +556,15 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
 
   /** The analysis as the messages sent within `range` make it; undefined for a chat whose messages were not kept. */
   private async withinRange(whole: ChatAnalysis, range: DateRange): Promise<ChatAnalysis | undefined> {
-    const { chatName, analyzedAt, id, classifiedBy, period } = whole;
+    const { chatName, analyzedAt, id, classifiedBy, period, keptId } = whole;
     if (whole.messages.length > 0) {
       const messages = whole.messages.filter((message) => isInRange(message.timestamp, range));
       const profiles = profilesOf(messages);
       return new ChatAnalysis(chatName, analyzedAt, messages, profiles, { participantCount: profiles.length, id, classifiedBy, period, range });
     }
-    if (id === undefined || !whole.messagesKept) return undefined;
+    if (keptId === undefined) return undefined;
     try {
-      const profiles = await DatabaseService.getProfilesInRange(id, range);
+      const profiles = await DatabaseService.getProfilesInRange(keptId, range);
       const messageCount = profiles.reduce((sum, profile) => sum + profile.totalMessages, 0);
       return new ChatAnalysis(chatName, analyzedAt, [], profiles, { messageCount, participantCount: profiles.length, id, messagesKept: true, classifiedBy, period, range });
     } catch (error) {
@@ -577,8 +579,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
    */
   async readActivity(analysis: ChatAnalysis, sender?: string): Promise<ActivitySlot[]> {
     if (analysis.messages.length > 0) return slotsOf(analysis.messages, sender);
-    if (analysis.id === undefined || !analysis.messagesKept) return [];
-    return DatabaseService.getActivity(analysis.id, sender, analysis.range);
+    const chatId = analysis.keptId;
+    return chatId === undefined ? [] : DatabaseService.getActivity(chatId, sender, analysis.range);
   }
 
   /**
@@ -595,14 +597,16 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   async explainType(analysis: ChatAnalysis, profile: SenderProfile): Promise<TypeExplanation | undefined> {
     const type = profile.dominantType;
     if ((profile.typeCounts[type] ?? 0) === 0) return undefined;
+    const chatId = analysis.keptId;
     const inMemory = analysis.messages.length > 0;
-    if (!inMemory && (analysis.id === undefined || !analysis.messagesKept)) return undefined;
-    const [typical, { unsure, rated }] = inMemory
-      ? [typicalOf(analysis.messages, profile.name, type, typicalCount), certaintyOf(analysis.messages, profile.name)]
-      : await Promise.all([
-          DatabaseService.getTypicalMessages(analysis.id!, profile.name, type, typicalCount, analysis.range),
-          DatabaseService.getLabelCertainty(analysis.id!, profile.name, analysis.range),
-        ]);
+    if (!inMemory && chatId === undefined) return undefined;
+    const [typical, { unsure, rated }] =
+      chatId === undefined
+        ? [typicalOf(analysis.messages, profile.name, type, typicalCount), certaintyOf(analysis.messages, profile.name)]
+        : await Promise.all([
+            DatabaseService.getTypicalMessages(chatId, profile.name, type, typicalCount, analysis.range),
+            DatabaseService.getLabelCertainty(chatId, profile.name, analysis.range),
+          ]);
     return { type, share: profile.dominantPercentage, typical, unsureShare: rated > 0 ? unsure / rated : undefined };
   }
 
@@ -621,9 +625,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     const chatId = analysis.id;
     if (id === undefined || chatId === undefined) return;
     try {
-      await DatabaseService.changeMessageType(id, type);
-      const stored = await DatabaseService.getMessage(id);
-      if (stored) Object.assign(message, { type: stored.type, changedByUser: stored.changedByUser });
+      Object.assign(message, await DatabaseService.changeMessageType(id, type));
     } catch (error) {
       log(`Error changing a message's type: ${failureText(error)}`);
       this.errorMessage = `The type could not be changed: ${failureText(error)}`;

@@ -363,15 +363,15 @@ export class DatabaseService {
           ...writes,
           chatWrite(record.chatId, chatName, record.messageCount, record.profiles.length, record.profiles, record.classifiedBy),
           { sql: 'SELECT CASE WHEN changes() > 0 THEN last_insert_rowid() ELSE 0 END AS id' },
+          { sql: nextMessageId },
         ])
         .catch((error: unknown) => {
           reached = Math.min(failedStatementIndex(error) ?? 0, senders.length);
           throw error;
         });
       reached = senders.length;
-      const chatId = record.chatId ?? Number(results.at(-1)?.[0]?.id ?? 0);
-      const [next] = await db.select(nextMessageId);
-      const firstId = optionalInteger(next?.id, 'id') ?? 1;
+      const chatId = record.chatId ?? Number(results.at(-2)?.[0]?.id ?? 0);
+      const firstId = optionalInteger(results.at(-1)?.[0]?.id, 'id') ?? 1;
       await db.batch([
         ...messageInserts(chatId, record.firstPosition, firstId, record.messages),
         { sql: 'INSERT INTO search_pending (chat_id, first_id) VALUES (?, ?)', params: [chatId, firstId] },
@@ -519,11 +519,6 @@ export class DatabaseService {
     return profiles.sort((a, b) => b.totalMessages - a.totalMessages);
   }
 
-  static async getMessage(id: number): Promise<ChatMessage | undefined> {
-    const row = await messageRow(await DatabaseService.database, id);
-    return row && messageFromRow(row);
-  }
-
   /** A stored message with up to `count` messages of its chat on each side; undefined when there is no such message. */
   static async getMessageContext(id: number, count: number): Promise<MessageContext | undefined> {
     const db = await DatabaseService.database;
@@ -541,27 +536,31 @@ export class DatabaseService {
    * Gives a stored message the user's label, or with `type` undefined the classifier's back, as one
    * transaction: the message, its sender's profile and its chat's summary change together.
    */
-  static changeMessageType(id: number, type: KorvalenType | undefined): Promise<void> {
+  static changeMessageType(id: number, type: KorvalenType | undefined): Promise<Pick<ChatMessage, 'type' | 'changedByUser'>> {
     return DatabaseService.inTransaction(async () => {
       const db = await DatabaseService.database;
       const row = await messageRow(db, id);
       if (!row) throw new Error(`No message ${id}`);
       const label = (value: unknown) => (typeof value === 'string' && isKorvalenType(value) ? value : undefined);
       const changed = row.changed_by_user === 1;
-      if (type === undefined && !changed) return;
+      if (type === undefined && !changed) return { type: label(row.type), changedByUser: false };
       const from = label(row.type);
       const classifierType = changed ? (row.classifier_type ?? null) : (row.type ?? null);
       const to = type ?? label(classifierType);
       const sender = optionalText(row.sender, 'sender') ?? '';
       const statements = [messageRelabel(id, type, classifierType)];
       if (from !== to) {
-        const [profile] = await db.select(selectProfileByName, [sender]);
+        const [profiles, chats] = await db.batch([
+          { sql: selectProfileByName, params: [sender] },
+          { sql: 'SELECT profiles_summary FROM analyzed_chats WHERE id = ?', params: [Number(row.chat_id)] },
+        ]);
+        const [profile, chat] = [profiles?.[0], chats?.[0]];
         if (profile) statements.push(profileRelabel(profile, from, to, formatDateTimeText(now())));
-        const [chat] = await db.select('SELECT profiles_summary FROM analyzed_chats WHERE id = ?', [Number(row.chat_id)]);
-        const profiles = relabelledProfiles(await decodeSummary(optionalText(chat?.profiles_summary, 'profiles_summary')), sender, from, to);
-        statements.push({ sql: 'UPDATE analyzed_chats SET profiles_summary = ? WHERE id = ?', params: [encodeSummary(profiles), Number(row.chat_id)] });
+        const summary = relabelledProfiles(await decodeSummary(optionalText(chat?.profiles_summary, 'profiles_summary')), sender, from, to);
+        statements.push({ sql: 'UPDATE analyzed_chats SET profiles_summary = ? WHERE id = ?', params: [encodeSummary(summary), Number(row.chat_id)] });
       }
       await db.batch(statements);
+      return { type: to, changedByUser: type !== undefined };
     });
   }
 

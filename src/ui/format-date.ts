@@ -3,13 +3,6 @@ export function formatDayMonthYear(date: Date): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
-const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** A date as day, short month name and year: "3 Dec 2026". */
-export function formatDayMonthName(date: Date): string {
-  return `${date.getDate()} ${monthNames[date.getMonth()]} ${date.getFullYear()}`;
-}
-
 /** A date with its time of day: "5/3/2024 9:07". */
 export function formatDateAndTime(date: Date): string {
   return `${formatDayMonthYear(date)} ${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;

@@ -1,4 +1,5 @@
-import { formatDateAndTime, formatDayMonthName, formatDayMonthYear } from './format-date.ts';
+import { dayMonthName } from '../models/index.ts';
+import { formatDateAndTime, formatDayMonthYear } from './format-date.ts';
 
 // Dates as the phone's locale writes them; where the platform cannot say, the app's own forms.
 
@@ -27,7 +28,7 @@ export function localDayTime(date: Date, locale?: string): string {
 
 /** "3 Oct 2023" as the locale writes a day. */
 export function localDate(date: Date, locale?: string): string {
-  return formatter({ day: 'numeric', month: 'short', year: 'numeric' }, locale)?.format(date) ?? formatDayMonthName(date);
+  return formatter({ day: 'numeric', month: 'short', year: 'numeric' }, locale)?.format(date) ?? dayMonthName(date);
 }
 
 /** A day with its time, as the locale writes them. */
@@ -38,7 +39,7 @@ export function localDateTime(date: Date, locale?: string): string {
 /** "March 2024" as the locale writes a month. */
 export function localMonth(date: Date, locale?: string): string {
   const format = formatter({ month: 'long', year: 'numeric' }, locale);
-  return format ? format.format(date) : formatDayMonthName(date).replace(/^\d+ /, '');
+  return format ? format.format(date) : dayMonthName(date).replace(/^\d+ /, '');
 }
 
 /** "3 Oct – 31 Dec 2023": the period from one day to another, as the locale writes a range. */
@@ -57,7 +58,7 @@ export function localPeriod(from: Date, to: Date, locale?: string): string {
 /** An axis label: a week by its first day ("4 Mar"), a month with its year ("Mar 24"). */
 export function localAxisLabel(date: Date, unit: 'week' | 'month', locale?: string): string {
   const options: Intl.DateTimeFormatOptions = unit === 'week' ? { day: 'numeric', month: 'short' } : { month: 'short', year: '2-digit' };
-  return formatter(options, locale)?.format(date) ?? formatDayMonthName(date);
+  return formatter(options, locale)?.format(date) ?? dayMonthName(date);
 }
 
 /** Monday to Sunday, short, as the locale writes them. */

@@ -16,6 +16,7 @@ import {
 import { arrowBack, chatbubbles, chevronForward, home, people } from 'ionicons/icons';
 import { memo, useCallback, type CSSProperties } from 'react';
 import {
+  dayMonthName,
   fallbackType,
   KorvalenTypeExtension,
   type ChatAnalysis,
@@ -29,7 +30,6 @@ import { argbToCss } from '../../ui/color.ts';
 import { ContentVirtualList } from '../../ui/content-virtual-list.tsx';
 import { DistributionBar } from '../../ui/distribution-bar.tsx';
 import { formatCount } from '../../ui/format-count.ts';
-import { formatDayMonthName } from '../../ui/format-date.ts';
 import { DistributionLegend, DistributionRing } from '../../ui/overall-distribution.tsx';
 import { useAnalyzer, useAnalyzerOperations } from '../../ui/service-context.tsx';
 import { StatItem } from '../../ui/stat-item.tsx';
@@ -95,7 +95,7 @@ function ImportNoticesCard({ report, total }: { report: ImportReport; total: num
 
 /** "312 new messages; 2,140 already analysed on 3 Dec 2026", or "No new messages since 3 Dec 2026". */
 export function continuedText({ newMessages, alreadyAnalysed, since }: ContinuedChat): string {
-  const day = formatDayMonthName(since);
+  const day = dayMonthName(since);
   if (newMessages === 0) return `No new messages since ${day}`;
   return `${formatCount(newMessages)} new messages; ${formatCount(alreadyAnalysed)} already analysed on ${day}`;
 }
