@@ -14,6 +14,7 @@ const platformContracts = [
   'src/platform/file-picker.ts',
   'src/platform/files/file-store.ts',
   'src/platform/files/incoming.ts',
+  'src/platform/files/text-slices.ts',
   'src/platform/sqlite/sql-database.ts',
   'src/platform/device-classifier/device-classifier.ts',
   'src/platform/settings/settings-store.ts',

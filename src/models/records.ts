@@ -61,16 +61,56 @@ export class SenderProfile {
   }
 }
 
+/** One sender's messages as counted so far, and when the first and last of those with a time were sent. */
+interface SenderCount {
+  total: number;
+  counts: TypeMap<number>;
+  noClearType: number;
+  first: Date | undefined;
+  last: Date | undefined;
+}
+
+/**
+ * Counts messages sender by sender (exact names) as they come, in one part or many: what a chat
+ * read in slices needs of its messages once they are stored.
+ */
+export class SenderTally {
+  private readonly bySender = new Map<string, SenderCount>();
+
+  add(messages: readonly ChatMessage[]): void {
+    for (const { sender, type, timestamp } of messages) {
+      let count = this.bySender.get(sender);
+      if (!count) this.bySender.set(sender, (count = { total: 0, counts: typeMap(() => 0), noClearType: 0, first: undefined, last: undefined }));
+      count.total += 1;
+      if (type === null) count.noClearType += 1;
+      else if (type !== undefined) count.counts[type] += 1;
+      if (timestamp) {
+        count.first ??= timestamp;
+        count.last = timestamp;
+      }
+    }
+  }
+
+  /** The senders' profiles, largest first; senders of one size in the order they first wrote. */
+  profiles(): SenderProfile[] {
+    const profiles = [...this.bySender].map(
+      ([name, { total, counts, noClearType }]) => new SenderProfile(name, total, { ...counts }, sharesOf(counts, total), noClearType),
+    );
+    return profiles.sort((a, b) => b.totalMessages - a.totalMessages);
+  }
+
+  /** The time of the sender's first and last message that has one, in the order they came. */
+  seenTimes(name: string): { first: Date; last: Date } | undefined {
+    const count = this.bySender.get(name);
+    return count?.first && count.last ? { first: count.first, last: count.last } : undefined;
+  }
+}
+
 /** Groups messages by exact sender name (first appearance order) and gives their profiles, largest first. */
 export function profilesOf(messages: readonly ChatMessage[]): SenderProfile[] {
-  const groups = new Map<string, ChatMessage[]>();
-  for (const message of messages) {
-    const group = groups.get(message.sender);
-    if (group) group.push(message);
-    else groups.set(message.sender, [message]);
-  }
-  const profiles = [...groups].map(([name, group]) => SenderProfile.fromMessages(name, group));
-  return profiles.sort((a, b) => b.totalMessages - a.totalMessages);
+  const tally = new SenderTally();
+  tally.add(messages);
+  return tally.profiles();
 }
 
 /** The profiles of one chat with those of messages added to it: counts and totals summed, largest first. */

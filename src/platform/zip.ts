@@ -15,8 +15,12 @@ export interface ZipSource {
 export interface ZipEntry {
   /** Path inside the archive with "/" between folders (a backslash is read as "/" too). */
   readonly name: string;
+  /** Uncompressed size as the directory declares it. */
+  readonly size: number;
   /** Uncompressed content, checked against the declared size, the size limit and the CRC. */
   read(): Promise<Uint8Array>;
+  /** The same content in pieces as it inflates, checked the same way once the last piece is out; each call reads it anew. */
+  chunks(): AsyncIterable<Uint8Array>;
 }
 
 /** Members in directory order. `maxBytes` bounds what one member may inflate to. */
@@ -48,7 +52,12 @@ export async function listZipMembers(source: ZipSource, maxBytes = maxImportByte
       localOffset: view.u32(at + 42),
     };
     const name = strFromU8(view.bytesAt(at + 46, nameLength)).replaceAll('\\', '/');
-    entries.push({ name, read: () => readMember(source, member, maxBytes) });
+    entries.push({
+      name,
+      size: member.size,
+      read: () => collect(memberChunks(source, member, maxBytes), member.size),
+      chunks: () => memberChunks(source, member, maxBytes),
+    });
     at += 46 + nameLength + view.u16(at + 30) + view.u16(at + 32);
   }
   return entries;
@@ -105,7 +114,8 @@ function findEndOfDirectory(view: ByteView): number {
   throw damaged();
 }
 
-async function readMember(source: ZipSource, member: MemberHeader, maxBytes: number): Promise<Uint8Array> {
+/** A member's content as it inflates, within the limit, then checked against its size and CRC. */
+async function* memberChunks(source: ZipSource, member: MemberHeader, maxBytes: number): AsyncGenerator<Uint8Array> {
   if (member.flags & encryptedFlag) throw unsupported('encrypted');
   if (member.method !== storedMethod && member.method !== deflateMethod) {
     throw unsupported(`compression method ${member.method}`);
@@ -118,9 +128,14 @@ async function readMember(source: ZipSource, member: MemberHeader, maxBytes: num
   const header = new ByteView(await source.read(member.localOffset, localHeaderLength));
   if (header.u32(0) !== localHeaderSignature) throw damaged();
   const chunks = dataChunks(source, member.localOffset + localHeaderLength + header.u16(26) + header.u16(28), member.compressedSize);
-  const content = member.method === storedMethod ? await collect(chunks, member.size) : await inflate(chunks, maxBytes);
-  if (content.length !== member.size || crc32(content) !== member.crc) throw damaged();
-  return content;
+  let total = 0;
+  let crc = -1;
+  for await (const chunk of member.method === storedMethod ? chunks : inflate(chunks, maxBytes)) {
+    total += chunk.length;
+    crc = crc32(chunk, crc);
+    yield chunk;
+  }
+  if (total !== member.size || (crc ^ -1) >>> 0 !== member.crc) throw damaged();
 }
 
 /** A member's data in reads of `readStepBytes`; an archive that ends before it is damaged. */
@@ -134,45 +149,41 @@ async function* dataChunks(source: ZipSource, offset: number, length: number): A
 }
 
 /** Inflates step by step and stops as soon as the output passes the limit, whatever the header said. */
-async function inflate(input: AsyncIterable<Uint8Array>, maxBytes: number): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
+async function* inflate(input: AsyncIterable<Uint8Array>, maxBytes: number): AsyncGenerator<Uint8Array> {
+  let inflated: Uint8Array[] = [];
   let total = 0;
   const inflater = new Inflate((chunk) => {
     total += chunk.length;
     if (total > maxBytes) throw tooLargeError(maxBytes);
-    chunks.push(chunk);
+    inflated.push(chunk);
   });
-  try {
-    for await (const data of input) {
-      for (let at = 0; at < data.length; at += inflateStepBytes) inflater.push(data.subarray(at, at + inflateStepBytes));
+  const push = (data: Uint8Array, last: boolean) => {
+    try {
+      inflater.push(data, last);
+    } catch (error) {
+      if (error instanceof FileImportError) throw error;
+      throw damaged();
     }
-    inflater.push(new Uint8Array(0), true);
-  } catch (error) {
-    if (error instanceof FileImportError) throw error;
-    throw damaged();
+  };
+  for await (const data of input) {
+    for (let at = 0; at < data.length; at += inflateStepBytes) push(data.subarray(at, at + inflateStepBytes), false);
+    yield* inflated;
+    inflated = [];
   }
-  return concat(chunks, total);
+  push(new Uint8Array(0), true);
+  yield* inflated;
 }
 
+/** The pieces joined; `size` is what they should come to. */
 async function collect(input: AsyncIterable<Uint8Array>, size: number): Promise<Uint8Array> {
   const content = new Uint8Array(size);
   let at = 0;
   for await (const chunk of input) {
-    content.set(chunk, at);
+    // A member larger than declared fails its check after the last piece; until then it is not kept.
+    if (at + chunk.length <= size) content.set(chunk, at);
     at += chunk.length;
   }
   return content;
-}
-
-function concat(chunks: Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const joined = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, at);
-    at += chunk.length;
-  }
-  return joined;
 }
 
 const crcTable = Int32Array.from({ length: 256 }, (_, byte) => {
@@ -181,12 +192,12 @@ const crcTable = Int32Array.from({ length: 256 }, (_, byte) => {
   return value;
 });
 
-function crc32(bytes: Uint8Array): number {
-  let crc = -1;
+/** The running CRC-32 after `bytes`, from `crc` (-1 to start); the final value is `(crc ^ -1) >>> 0`. */
+function crc32(bytes: Uint8Array, crc: number): number {
   for (let index = 0; index < bytes.length; index++) {
     crc = crcTable[(crc ^ bytes[index]!) & 0xff]! ^ (crc >>> 8);
   }
-  return (crc ^ -1) >>> 0;
+  return crc;
 }
 
 /** Little-endian reads that fail as a damaged archive instead of running past the end. */

@@ -8,6 +8,7 @@ import {
   formatDateTimeText,
   isInRange,
   profilesOf,
+  SenderTally,
   sumOf,
   type ChatMessage,
   type DateRange,
@@ -29,6 +30,7 @@ import {
   type BackupContents,
   type ChatRecord,
   type FoundMessage,
+  type ImportSave,
   type MessageContext,
   type MessageQuery,
   type SameChat,
@@ -47,16 +49,15 @@ import {
 } from './failure.ts';
 import { storeClassifierMode } from './classifier-setting.ts';
 import { chatNameFromFileName } from './chat-name.ts';
-import { firstLineOf, readExport, type ExportText } from './export-reading.ts';
+import { exportOfText, firstLineOf, heldInMemory, openExport, type ExportText } from './export-reading.ts';
 import { sendersOf } from './import-save.ts';
+import { loadParser, readClassifyAndStore } from './slice-import.ts';
 import { SerialQueue } from './serial-queue.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
 import { nextTask } from './slices.ts';
 import { renderTextReport } from './text-report.ts';
 import type { SkippedEntries } from './whatsapp-parser.ts';
 
-// The parser is needed only once a chat is imported: it loads apart from the first screen.
-const loadParser = () => import('./whatsapp-parser.ts');
 
 export interface ChatAnalyzerPlatform {
   files: FileStore;
@@ -757,7 +758,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     void this.commitPendingDeletion();
     return this.writes.run(() => {
       log(`ChatAnalyzerService: Analyzing file: ${path}`);
-      return this.runImport(() => readExport(this.platform.files, path, this.platform.maxImportBytes));
+      return this.runImport(() => openExport(this.platform.files, path, this.platform.maxImportBytes));
     });
   }
 
@@ -805,7 +806,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     try {
       exported = await read();
       stop.signal.throwIfAborted();
-      await this.analyzeContent(exported.content, exported.fileName, stop.signal);
+      await this.analyzeExport(exported, stop.signal);
     } catch (error) {
       if (error instanceof ImportCancelled) {
         log('ChatAnalyzerService: Import cancelled; nothing was kept');
@@ -818,49 +819,68 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       this.errorMessage = failureText(error);
       this.errorFileLine = failureFileLine(error);
       const failedOnServer = error instanceof ServerConnectionException && KorvalenClassifier.mode === ClassifierMode.api;
-      if (failedOnServer && KorvalenClassifier.hasDeviceModel) this.deviceRetry = exported;
+      if (failedOnServer && KorvalenClassifier.hasDeviceModel && exported) this.deviceRetry = await heldInMemory(exported).catch(() => undefined);
       this.isLoading = false;
       this.setProgress(undefined);
       this.notifyListeners();
       throw error;
     } finally {
       this.importStop = undefined;
+      await exported?.release();
     }
   }
 
   /** `signal` stops it up to the start of saving, failing with its reason. */
-  async analyzeContent(content: string, fileName: string, signal?: AbortSignal): Promise<void> {
-    const { readWhatsAppChat } = await loadParser();
-    const { messages, skipped } = readWhatsAppChat(content);
-    if (messages.length === 0) throw new NoMessagesException(firstLineOf(content));
-    const chatName = chatNameFromFileName(fileName);
-    const same = await this.findSameChat(chatName, messages);
-    signal?.throwIfAborted();
-    const fresh = same ? same.fresh : messages;
-    if (same && fresh.length === 0) {
-      log(`ChatAnalyzerService: No new messages since ${same.chat.analyzedAt.toISOString()}`);
-      this.show(same.chat);
-      this.finishImport(same.chat, same.chat, { skipped, notSaved: false, unlabelledMessages: 0, noClearTypeMessages: 0, continued: continuedChat(same) });
-      return;
+  analyzeContent(content: string, fileName: string, signal?: AbortSignal): Promise<void> {
+    return this.analyzeExport(exportOfText(content, fileName), signal);
+  }
+
+  /**
+   * Reads the export twice, slice by slice: a first pass decides how to read it (its layout and
+   * date order) and counts its messages; the second parses, classifies and stores them as it goes.
+   */
+  private async analyzeExport(exported: ExportText, signal?: AbortSignal): Promise<void> {
+    const { ChatSurvey } = await loadParser();
+    const survey = new ChatSurvey();
+    let firstSlice = '';
+    let length = 0;
+    for await (const slice of exported.slices()) {
+      signal?.throwIfAborted();
+      if (length === 0) firstSlice = slice;
+      length += slice.length;
+      survey.add(slice);
     }
-    log(`ChatAnalyzerService: Parsed ${messages.length} messages, classifying...`);
+    log(`WhatsAppParser: Content length: ${length}`);
+    log(`WhatsAppParser: First 200 chars: ${firstSlice.substring(0, 200)}`);
+    const plan = survey.plan();
+    log(`WhatsAppParser: Total lines: ${plan?.lineCount ?? lineCountOf(firstSlice)}`);
+    log(`WhatsAppParser: Parsed ${plan?.messageCount ?? 0} valid messages`);
+    if (!plan || plan.messageCount === 0) throw new NoMessagesException(firstLineOf(firstSlice));
+    const chatName = chatNameFromFileName(exported.fileName);
+    log(`ChatAnalyzerService: Parsed ${plan.messageCount} messages, classifying...`);
     const classifiedBy = currentClassifier();
-    this.setProgress({ step: 'classifying', classified: 0, total: fresh.length });
+    this.setProgress({ step: 'classifying', classified: 0, total: plan.messageCount });
     // The model on this device learns the user's corrections first; in server mode they go nowhere.
     if (KorvalenClassifier.mode === ClassifierMode.device) await KorvalenClassifier.teachDevice(await this.teachableCorrections());
-    await KorvalenClassifier.classifyMessagesAsync(
-      fresh,
-      (classified, total) => this.setProgress({ step: 'classifying', classified, total }),
+    const read = await readClassifyAndStore(exported, chatName, plan, {
+      classify: (messages, onProgress, stopped) => KorvalenClassifier.classifyMessagesAsync(messages, onProgress, stopped),
+      progress: (classified, total) => this.setProgress({ step: 'classifying', classified, total }),
+      findSameChat: (messages) => this.findSameChat(chatName, messages),
       signal,
-    );
-    // A stop that came with the last answer still holds: nothing has been shown or kept yet.
-    signal?.throwIfAborted();
+    });
+    const { same, tally, freshCount, kept, skipped } = read;
+    if (same && freshCount === 0) {
+      log(`ChatAnalyzerService: No new messages since ${same.chat.analyzedAt.toISOString()}`);
+      this.show(same.chat);
+      this.finishImport(same.chat, same.chat, { skipped, notSaved: false, unlabelledMessages: 0, noClearTypeMessages: 0, continued: continuedChat(same, 0) });
+      return;
+    }
     log('ChatAnalyzerService: Classification complete');
-    const freshProfiles = KorvalenClassifier.generateProfiles(fresh);
+    const freshProfiles = tally.profiles();
     const profiles = same ? combineProfiles(same.chat.profiles, freshProfiles) : freshProfiles;
-    const messageCount = (same?.chat.messageCount ?? 0) + fresh.length;
-    // A continued chat is shown as stored while its new messages are saved.
-    const analysis = new ChatAnalysis(chatName, now(), same ? [] : messages, profiles, {
+    const messageCount = (same?.chat.messageCount ?? 0) + freshCount;
+    // A continued chat, and one too long to hold, are shown as stored while the new messages are saved.
+    const analysis = new ChatAnalysis(chatName, now(), same || !kept ? [] : kept, profiles, {
       messageCount,
       participantCount: profiles.length,
       id: same?.chat.id,
@@ -868,15 +888,12 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     });
     this.show(analysis);
     this.setProgress({ step: 'saving', profiles: freshProfiles.length });
-    const saved = await this.saveAnalysis(chatName, fresh, freshProfiles, {
-      chatId: same?.chat.id,
-      firstPosition: same?.nextPosition ?? 0,
-      messages: fresh,
-      messageCount,
-      profiles,
-      classifiedBy,
-    });
+    const saved = read.save
+      ? await this.finishSave(read.save, chatName, freshCount, tally, freshProfiles, { messageCount, profiles, classifiedBy })
+      : savingFailed(chatName, freshCount, freshProfiles.length, read.saveFailure);
     const chatId = 'id' in saved ? saved.id : undefined;
+    // Messages shown from memory carry ids only where they were kept.
+    if (chatId === undefined) kept?.forEach((message) => (message.id = undefined));
     const entry = await this.reloadAfterSave(chatId);
     const report: ImportReport = {
       skipped,
@@ -885,10 +902,10 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       // The profiles have counted every message already: what they put under no type is what is left.
       unlabelledMessages: sumOver(freshProfiles, (profile) => profile.totalMessages - sumOf(profile.typeCounts) - profile.noClearType),
       noClearTypeMessages: sumOver(freshProfiles, (profile) => profile.noClearType),
-      continued: same && continuedChat(same),
+      continued: same && continuedChat(same, freshCount),
     };
-    // A new chat stays as imported, its messages in memory; a continued one is shown whole, as stored.
-    const shown = chatId === undefined ? analysis : same ? (entry ?? analysis) : withId(analysis, chatId);
+    // A new chat held in memory stays as imported; any other is shown whole, as stored.
+    const shown = chatId === undefined ? analysis : same || !kept ? (entry ?? analysis) : withId(analysis, chatId);
     this.finishImport(analysis, shown, report);
     this.indexForSearch();
   }
@@ -919,14 +936,36 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     profiles: readonly SenderProfile[],
     record: ChatRecord = { firstPosition: 0, messages, messageCount: messages.length, profiles },
   ): Promise<{ id: number } | { failure: string }> {
-    log('=== SAVING ANALYSIS ===');
-    log(`Chat: ${chatName}`);
-    log(`Messages: ${messages.length}`);
-    log(`Profiles: ${profiles.length}`);
+    let save: ImportSave | undefined;
     try {
-      const id = await DatabaseService.saveImport(chatName, sendersOf(messages, profiles), record, {
+      save = await DatabaseService.beginImport(chatName, record.chatId, record.firstPosition);
+      await save.add(record.messages);
+    } catch (error) {
+      await save?.abandon();
+      record.messages.forEach((message) => (message.id = undefined));
+      return savingFailed(chatName, messages.length, profiles.length, error);
+    }
+    const tally = new SenderTally();
+    tally.add(messages);
+    const saved = await this.finishSave(save, chatName, messages.length, tally, profiles, record);
+    if ('failure' in saved) record.messages.forEach((message) => (message.id = undefined));
+    return saved;
+  }
+
+  /** Merges the senders, writes the chat's record and commits the save; never fails, as `saveAnalysis`. */
+  private async finishSave(
+    save: ImportSave,
+    chatName: string,
+    freshCount: number,
+    tally: SenderTally,
+    freshProfiles: readonly SenderProfile[],
+    record: Omit<ChatRecord, 'messages' | 'firstPosition'>,
+  ): Promise<{ id: number } | { failure: string }> {
+    logSaveStart(chatName, freshCount, freshProfiles.length);
+    try {
+      const id = await save.finish(sendersOf(tally, freshProfiles), record, {
         saving: (index) => {
-          const profile = profiles[index]!;
+          const profile = freshProfiles[index]!;
           log(`  Saving profile: ${profile.name} (${profile.totalMessages} messages)`);
         },
         saved: () => log('    ✓ Profile saved'),
@@ -935,19 +974,39 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       log('=== SAVE COMPLETE ===');
       return { id };
     } catch (error) {
-      log(`ERROR saving analysis: ${failureText(error)}`);
-      log(`Stack: ${failureStack(error)}`);
-      return { failure: failureMessage(error) };
+      return savingFailed(undefined, 0, 0, error);
     }
   }
+}
+
+function logSaveStart(chatName: string, messages: number, profiles: number): void {
+  log('=== SAVING ANALYSIS ===');
+  log(`Chat: ${chatName}`);
+  log(`Messages: ${messages}`);
+  log(`Profiles: ${profiles}`);
+}
+
+/** Logs a failed save (its start first, when the failure came before it was logged) and says why. */
+function savingFailed(chatName: string | undefined, messages: number, profiles: number, error: unknown): { failure: string } {
+  if (chatName !== undefined) logSaveStart(chatName, messages, profiles);
+  log(`ERROR saving analysis: ${failureText(error)}`);
+  log(`Stack: ${failureStack(error)}`);
+  return { failure: failureMessage(error) };
+}
+
+/** The number of line feeds plus one. */
+function lineCountOf(content: string): number {
+  let count = 1;
+  for (let at = content.indexOf('\n'); at >= 0; at = content.indexOf('\n', at + 1)) count += 1;
+  return count;
 }
 
 function sumOver<T>(items: readonly T[], count: (item: T) => number): number {
   return items.reduce((sum, item) => sum + count(item), 0);
 }
 
-function continuedChat(same: SameChat): ContinuedChat {
-  return { newMessages: same.fresh.length, alreadyAnalysed: same.matched, since: same.chat.analyzedAt };
+function continuedChat(same: SameChat, newMessages: number): ContinuedChat {
+  return { newMessages, alreadyAnalysed: same.match.matched, since: same.chat.analyzedAt };
 }
 
 /** The analysis again with its profiles counted anew from its messages, as an import counts them. */

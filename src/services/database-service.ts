@@ -5,7 +5,6 @@ import {
   ChatAnalysis,
   formatDateTimeText,
   isKorvalenType,
-  type ClassifiedBy,
   korvalenTypes,
   SenderProfile,
   sharesOf,
@@ -21,7 +20,6 @@ import {
 import { now } from '../platform/clock.ts';
 import { log } from '../platform/log.ts';
 import {
-  failedStatementIndex,
   type SqlDatabase,
   type SqlOpener,
   type SqlRow,
@@ -34,19 +32,17 @@ import {
   activityStatement,
   messageById,
   messageFromRow,
-  messageInserts,
   messagePage,
   messagesBeside,
-  nextMessageId,
   relabelStatement as messageRelabel,
-  splitNewMessages,
-  storedForMatching,
+  StoredMatch,
   rangeCounts,
   typicalMessages,
   unsureLabels,
   type MessageQuery,
 } from './database/message-rows.ts';
 import { searchQuery, searchStatement } from './database/message-search.ts';
+import { ImportSave, nextChatId, type ChatRecord, type SaveSteps } from './database/import-save.ts';
 import { createSchema, openWithSchema } from './database/schema.ts';
 import { inspectBackup, restoreBackup, type BackupContents } from './database/backup.ts';
 import {
@@ -71,30 +67,11 @@ import { mapInSlices } from './slices.ts';
 export type { SenderMerge } from './database/sender-rows.ts';
 export type { MessageQuery } from './database/message-rows.ts';
 export type { BackupContents } from './database/backup.ts';
+export type { ChatRecord, ImportSave, SaveSteps } from './database/import-save.ts';
 
 /** What the database layer needs from the platform it runs on. */
 export interface DatabasePlatform {
   open: SqlOpener;
-}
-
-/** Told, in the order of the senders, how far a save came: each sender started, and each one merged. */
-export interface SaveSteps {
-  saving(index: number): void;
-  saved(index: number): void;
-}
-
-/** What one import writes of its chat: the messages new to the store and the chat's record over all of them. */
-export interface ChatRecord {
-  /** The stored chat the import adds to; absent for a chat not seen before. */
-  chatId?: number;
-  /** Where the new messages start in the chat. */
-  firstPosition: number;
-  messages: readonly ChatMessage[];
-  /** The chat's message count and profiles, over every message it holds once saved. */
-  messageCount: number;
-  profiles: readonly SenderProfile[];
-  /** Where the new messages were classified; absent when the import does not say. */
-  classifiedBy?: ClassifiedBy;
 }
 
 /** A message in its chat: the messages right before and after it, nearest last and first. */
@@ -118,12 +95,18 @@ export interface FoundMessage {
 }
 
 /** A stored chat that an export continues, and what of the export it does not hold yet. */
+/** The stored chat an export continues, and how its first slice matched it. */
 export interface SameChat {
   chat: ChatAnalysis;
+  /** The first slice's messages the chat does not hold. */
   fresh: ChatMessage[];
-  matched: number;
+  /** What is left to match of the chat's messages; it counts the matches. */
+  match: StoredMatch;
   nextPosition: number;
 }
+
+/** Why an import's open transaction was rolled back: it was abandoned, which is no failure. */
+class Abandoned extends Error {}
 
 async function messageRow(db: SqlDatabase, id: number): Promise<SqlRow | undefined> {
   const { sql, params } = messageById(id);
@@ -331,96 +314,97 @@ export class DatabaseService {
 
   /**
    * Saves one import as one transaction in a fixed number of round trips, however many senders
-   * and messages it has: every sender is looked up in one batch; merged and written with the
-   * chat's record in a second; the new messages stored in a third, each given its id. Gives the
-   * chat's id. `steps`
-   * hears, in order, each sender started and merged, up to the one a failure stopped at.
+   * and messages it has: the messages as `beginImport` stores them, then every sender looked up in
+   * one batch and merged and written with the chat's record in a second. Gives the chat's id.
+   * `steps` hears, in order, each sender started and merged, up to the one a failure stopped at.
    */
-  static saveImport(chatName: string, senders: readonly SenderMerge[], record: ChatRecord, steps: SaveSteps): Promise<number> {
-    // How far the save came: -1 before the transaction began, then the sender it was at.
-    let reached = -1;
-    const saving = DatabaseService.inTransaction(async () => {
-      reached = 0;
-      const db = await DatabaseService.database;
-      const found = await db.batch(senders.map(({ name }) => ({ sql: selectProfileByName, params: [name] }))).catch((error: unknown) => {
-        reached = failedStatementIndex(error) ?? 0;
-        throw error;
-      });
-      const updatedAt = formatDateTimeText(now());
-      // A profile met twice (a name twice, or two names joined into one person) merges onto its own first write.
-      const written = new Map<string, SqlRow>();
-      const writes = senders.map((sender, index) => {
-        reached = index;
-        const stored = found[index]?.[0];
-        const key = stored ? String(stored.name) : sender.name;
-        const { statement, merged } = mergeStatement(written.get(key) ?? stored, chatName, sender, updatedAt);
-        written.set(key, merged);
-        return statement;
-      });
-      reached = 0;
-      const results = await db
-        .batch([
-          ...writes,
-          chatWrite(record.chatId, chatName, record.messageCount, record.profiles.length, record.profiles, record.classifiedBy),
-          { sql: 'SELECT CASE WHEN changes() > 0 THEN last_insert_rowid() ELSE 0 END AS id' },
-          { sql: nextMessageId },
-        ])
-        .catch((error: unknown) => {
-          reached = Math.min(failedStatementIndex(error) ?? 0, senders.length);
-          throw error;
-        });
-      reached = senders.length;
-      const chatId = record.chatId ?? Number(results.at(-2)?.[0]?.id ?? 0);
-      const firstId = optionalInteger(results.at(-1)?.[0]?.id, 'id') ?? 1;
-      await db.batch([
-        ...messageInserts(chatId, record.firstPosition, firstId, record.messages),
-        { sql: 'INSERT INTO search_pending (chat_id, first_id) VALUES (?, ?)', params: [chatId, firstId] },
-      ]);
-      return { chatId, firstId };
-    }).then(({ chatId, firstId }) => {
-      // Kept messages carry their ids from now on, as classified ones carry their types.
-      record.messages.forEach((message, index) => (message.id = firstId + index));
-      return chatId;
-    });
-    const report = () => {
-      for (let index = 0; index < reached; index++) {
-        steps.saving(index);
-        steps.saved(index);
-      }
-      if (reached >= 0 && reached < senders.length) steps.saving(reached);
-    };
-    return saving.then(
-      (id) => (report(), id),
-      (error: unknown) => {
-        report();
-        throw error;
-      },
-    );
+  static async saveImport(chatName: string, senders: readonly SenderMerge[], record: ChatRecord, steps: SaveSteps): Promise<number> {
+    const save = await DatabaseService.beginImport(chatName, record.chatId, record.firstPosition);
+    try {
+      await save.add(record.messages);
+    } catch (error) {
+      await save.abandon();
+      throw error;
+    }
+    return save.finish(senders, record, steps);
   }
 
   /**
-   * The stored chat an export continues: one of the same name whose messages it overlaps, the one
-   * it overlaps most. Undefined when there is none: then the export is a chat of its own.
+   * Opens the save of one import, which stays one transaction while its messages come in, slice
+   * by slice: nothing else writes until it is finished or abandoned, and either way all of it
+   * lands or none. A chat not seen before gets its record last, as the id its messages take.
+   */
+  static async beginImport(chatName: string, chatId: number | undefined, firstPosition: number): Promise<ImportSave> {
+    const end = await DatabaseService.openTransaction();
+    try {
+      const db = await DatabaseService.database;
+      const [next] = chatId === undefined ? await db.select(nextChatId) : [];
+      return new ImportSave(db, end, chatName, chatId ?? Number(next?.id), chatId === undefined, firstPosition);
+    } catch (error) {
+      await end(false);
+      throw error;
+    }
+  }
+
+  /**
+   * A transaction left open for work that comes in parts, after every write before it: the
+   * function it gives commits it (true) or rolls it back (false), and lets the next write through.
+   */
+  private static openTransaction(): Promise<(commit: boolean) => Promise<void>> {
+    return new Promise((opened, failed) => {
+      let ended: (commit: boolean) => void = () => undefined;
+      const whenEnded = new Promise<boolean>((resolve) => (ended = resolve));
+      let began = false;
+      const running = DatabaseService.inTransaction(async () => {
+        began = true;
+        opened(async (commit) => {
+          ended(commit);
+          await running.catch((error: unknown) => {
+            if (commit || !(error instanceof Abandoned)) throw error;
+          });
+        });
+        if (!(await whenEnded)) throw new Abandoned();
+      });
+      running.catch((error: unknown) => {
+        if (!began) failed(error);
+      });
+    });
+  }
+
+  /**
+   * The stored chat an export continues, chosen by the export's first slice: one of the same name
+   * whose messages the slice overlaps, the one it overlaps most. Undefined when there is none: then
+   * the export is a chat of its own.
    */
   static async findSameChat(chatName: string, messages: readonly ChatMessage[]): Promise<SameChat | undefined> {
     const db = await DatabaseService.database;
     const candidates = await db.select(`${selectChats} WHERE chat_name = ? ORDER BY analyzed_at DESC`, [chatName]);
-    let best: { row: SqlRow; fresh: ChatMessage[]; matched: number } | undefined;
+    let best: { row: SqlRow; fresh: ChatMessage[]; match: StoredMatch } | undefined;
     for (const row of candidates) {
       if (row.messages_kept !== 1) continue;
-      const { sql, params } = storedForMatching(Number(row.id));
-      const [stored] = await db.select(sql, params);
-      const { fresh, matched } = splitNewMessages(stored?.messages, messages);
-      if (matched > 0 && matched > (best?.matched ?? 0)) best = { row, fresh, matched };
+      const match = new StoredMatch(Number(row.id));
+      const fresh = await DatabaseService.freshMessages(match, messages);
+      if (match.matched > 0 && match.matched > (best?.match.matched ?? 0)) best = { row, fresh, match };
     }
     if (!best) return undefined;
     const [last] = await db.select('SELECT MAX(position) AS position FROM messages WHERE chat_id = ?', [Number(best.row.id)]);
     return {
       chat: await chatAnalysisFromRow(best.row),
       fresh: best.fresh,
-      matched: best.matched,
+      match: best.match,
       nextPosition: (optionalInteger(last?.position, 'position') ?? -1) + 1,
     };
+  }
+
+  /** The messages of the next slice of an export that the stored chat of `match` does not hold yet. */
+  static async freshMessages(match: StoredMatch, messages: readonly ChatMessage[]): Promise<ChatMessage[]> {
+    const db = await DatabaseService.database;
+    const loads = match.loads(messages);
+    const loaded = loads.length === 0 ? [] : await db.batch(loads);
+    return match.fresh(
+      loaded.map((rows) => rows[0]?.messages),
+      messages,
+    );
   }
 
   /** A page of one kept chat's messages, in chat order. */

@@ -228,3 +228,41 @@ export function readWhatsAppChat(content: string): ChatReading {
 export function parseWhatsAppChat(content: string): ChatMessage[] {
   return readWhatsAppChat(content).messages;
 }
+
+// TEMPORARY: stands in for the slice reading until it lands; reads the whole text at the end.
+export interface ChatPlan {
+  content: string;
+  messageCount: number;
+  lineCount: number;
+}
+export class ChatSurvey {
+  private readonly parts: string[] = [];
+  add(slice: string): void {
+    this.parts.push(slice);
+  }
+  plan(): ChatPlan | undefined {
+    const content = this.parts.join('');
+    const fixed = withLineFeeds(content);
+    const layout = chooseLayout(fixed);
+    if (!layout) return undefined;
+    const reading = readChat(fixed, layout);
+    return { content, messageCount: reading.messages.length, lineCount: reading.lineCount };
+  }
+}
+export class ChatSliceReader {
+  skipped: SkippedEntries = noneSkipped();
+  lineCount = 0;
+  timeFailures: string[] = [];
+  constructor(private readonly chatPlan: ChatPlan) {}
+  read(_slice: string): ChatMessage[] {
+    return [];
+  }
+  finish(): ChatMessage[] {
+    const fixed = withLineFeeds(this.chatPlan.content);
+    const reading = readChat(fixed, chooseLayout(fixed)!);
+    this.skipped = reading.skipped;
+    this.lineCount = reading.lineCount;
+    this.timeFailures = reading.timeFailures;
+    return reading.messages;
+  }
+}

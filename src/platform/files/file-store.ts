@@ -1,4 +1,3 @@
-import { decodeUtf8Strict } from '../utf8.ts';
 
 /** File access by path. Paths are whatever the platform hands out (OS paths, OPFS paths). */
 export interface FileStore {
@@ -46,21 +45,43 @@ export function tooLargeError(maxBytes: number): FileImportError {
  * save exports that way). Malformed input fails instead of being replaced; the mark is dropped.
  */
 export function decodeChatText(bytes: Uint8Array): string {
-  const utf16 = utf16ByMark(bytes);
-  if (utf16) {
-    try {
-      return new TextDecoder(utf16, { fatal: true }).decode(bytes);
-    } catch {
-      throw new FileImportError(`File is not valid ${utf16.toUpperCase()} text`);
+  return new ChatTextDecoder().decode(bytes, true);
+}
+
+/** How many bytes of a text decide its encoding. */
+const sniffedBytes = 8192;
+
+/** `decodeChatText` over a text that comes in pieces: its first bytes decide the encoding. */
+export class ChatTextDecoder {
+  private decoder: TextDecoder | undefined;
+  private failure = '';
+  /** The first bytes, held until there are enough to decide the encoding by. */
+  private head = new Uint8Array(0);
+
+  /** The text of `bytes` that is complete so far; `last` says no piece follows. */
+  decode(bytes: Uint8Array, last = false): string {
+    if (!this.decoder) {
+      const head = new Uint8Array(this.head.length + bytes.length);
+      head.set(this.head);
+      head.set(bytes, this.head.length);
+      if (head.length < sniffedBytes && !last) {
+        this.head = head;
+        return '';
+      }
+      bytes = head;
+      this.head = new Uint8Array(0);
+      const utf16 = utf16ByMark(bytes);
+      if (!utf16 && looksLikeUtf16(bytes)) {
+        throw new FileImportError('File is not valid UTF-8 text (it looks like UTF-16 without a byte order mark)');
+      }
+      this.decoder = new TextDecoder(utf16 ?? 'utf-8', { fatal: true });
+      this.failure = `File is not valid ${utf16 ? utf16.toUpperCase() : 'UTF-8'} text`;
     }
-  }
-  if (looksLikeUtf16(bytes)) {
-    throw new FileImportError('File is not valid UTF-8 text (it looks like UTF-16 without a byte order mark)');
-  }
-  try {
-    return decodeUtf8Strict(bytes);
-  } catch {
-    throw new FileImportError('File is not valid UTF-8 text');
+    try {
+      return this.decoder.decode(bytes, { stream: !last });
+    } catch {
+      throw new FileImportError(this.failure);
+    }
   }
 }
 
@@ -75,7 +96,7 @@ function utf16ByMark(bytes: Uint8Array): 'utf-16le' | 'utf-16be' | undefined {
  * A quarter of the first few thousand code units is plenty to tell.
  */
 function looksLikeUtf16(bytes: Uint8Array): boolean {
-  const pairs = Math.min(bytes.length, 8192) >> 1;
+  const pairs = Math.min(bytes.length, sniffedBytes) >> 1;
   let zeroFirst = 0;
   let zeroSecond = 0;
   for (let i = 0; i < pairs * 2; i += 2) {

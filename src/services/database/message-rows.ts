@@ -144,49 +144,81 @@ export function relabelStatement(id: number, type: KorvalenType | undefined, cla
     : { sql: 'UPDATE messages SET type = ?, changed_by_user = 1, classifier_type = ? WHERE id = ?', params: [type, classifierType, id] };
 }
 
-/**
- * A stored chat's messages as a match needs them: time, sender and text, read as one JSON text,
- * which costs far less than a row object each.
- */
-export const storedForMatching = (chatId: number): SqlStatement => ({
-  sql: 'SELECT json_group_array(json_array(sent_at, sender, text)) AS messages FROM messages WHERE chat_id = ?',
-  params: [chatId],
-});
-
 type StoredMessage = [sentAt: number | null, sender: string, text: string];
 
 /** The minute a message was sent in; a re-export may write the time with or without seconds, so seconds do not count. */
 const minuteOf = (sentAt: number | null | undefined) => (sentAt === null || sentAt === undefined ? null : Math.floor(sentAt / 60_000));
 
 /**
- * Splits an export's messages into those a stored chat already holds (same minute, sender and
- * text) and the new ones, matching as multisets: two identical messages in one minute are two
- * messages, and each stored one matches once. `stored` is the text `storedForMatching` reads.
+ * A stored chat's messages that an export's messages have not matched yet (same minute, sender and
+ * text), matching as multisets: two identical messages in one minute are two messages, and each
+ * stored one matches once. The export comes in slices; each loads only the minutes no slice before
+ * it loaded, so a chat read in time order holds little more than one slice's stored messages.
  */
-export function splitNewMessages(stored: SqlValue | undefined, messages: readonly ChatMessage[]) {
-  const rows = JSON.parse(optionalText(stored, 'messages') ?? '[]') as StoredMessage[];
-  // A chat writes few messages in any one minute, so each minute's are searched in turn.
-  const byMinute = new Map<number | null, StoredMessage[]>();
-  for (const row of rows) {
-    const minute = minuteOf(row[0]);
-    const bucket = byMinute.get(minute);
-    if (bucket) bucket.push(row);
-    else byMinute.set(minute, [row]);
-  }
-  const fresh: ChatMessage[] = [];
-  let matched = 0;
-  for (const message of messages) {
-    const bucket = byMinute.get(minuteOf(message.timestamp?.getTime()));
-    const index = bucket ? bucket.findIndex(([, sender, text]) => sender === message.sender && text === message.text) : -1;
-    if (bucket && index >= 0) {
-      bucket[index] = bucket[bucket.length - 1]!;
-      bucket.pop();
-      matched += 1;
-    } else {
-      fresh.push(message);
+export class StoredMatch {
+  /** Unmatched stored messages by minute; null for those without a time. */
+  private readonly byMinute = new Map<number | null, StoredMessage[]>();
+  /** The minutes loaded so far: one span, or none before the first slice. */
+  private loaded: { from: number; to: number } | undefined;
+  matched = 0;
+
+  constructor(readonly chatId: number) {}
+
+  /** The reads that load what `messages` need beyond what is loaded, each giving one JSON text as "messages". */
+  loads(messages: readonly ChatMessage[]): SqlStatement[] {
+    let from = Infinity;
+    let to = -Infinity;
+    for (const { timestamp } of messages) {
+      const minute = minuteOf(timestamp?.getTime());
+      if (minute === null) continue;
+      if (minute < from) from = minute;
+      if (minute > to) to = minute;
     }
+    const select = 'SELECT json_group_array(json_array(sent_at, sender, text)) AS messages FROM messages WHERE chat_id = ? AND ';
+    const between = (first: number, last: number): SqlStatement => ({
+      sql: `${select}sent_at >= ? AND sent_at < ?`,
+      params: [this.chatId, first * 60_000, (last + 1) * 60_000],
+    });
+    const loaded = this.loaded;
+    if (!loaded) {
+      // Messages without a time match only each other; they load with the first slice.
+      const undated: SqlStatement = { sql: `${select}sent_at IS NULL`, params: [this.chatId] };
+      if (from > to) return [undated];
+      this.loaded = { from, to };
+      return [undated, between(from, to)];
+    }
+    const statements: SqlStatement[] = [];
+    if (from < loaded.from) statements.push(between(from, loaded.from - 1));
+    if (to > loaded.to) statements.push(between(loaded.to + 1, to));
+    this.loaded = { from: Math.min(from, loaded.from), to: Math.max(to, loaded.to) };
+    return statements;
   }
-  return { fresh, matched };
+
+  /** Takes in what the `loads` statements read, then gives the messages of `messages` the chat does not hold. */
+  fresh(loadedTexts: readonly (SqlValue | undefined)[], messages: readonly ChatMessage[]): ChatMessage[] {
+    for (const text of loadedTexts) {
+      for (const row of JSON.parse(optionalText(text, 'messages') ?? '[]') as StoredMessage[]) {
+        const minute = minuteOf(row[0]);
+        const bucket = this.byMinute.get(minute);
+        if (bucket) bucket.push(row);
+        else this.byMinute.set(minute, [row]);
+      }
+    }
+    const fresh: ChatMessage[] = [];
+    for (const message of messages) {
+      // A chat writes few messages in any one minute, so each minute's are searched in turn.
+      const bucket = this.byMinute.get(minuteOf(message.timestamp?.getTime()));
+      const index = bucket ? bucket.findIndex(([, sender, text]) => sender === message.sender && text === message.text) : -1;
+      if (bucket && index >= 0) {
+        bucket[index] = bucket[bucket.length - 1]!;
+        bucket.pop();
+        this.matched += 1;
+      } else {
+        fresh.push(message);
+      }
+    }
+    return fresh;
+  }
 }
 
 /**

@@ -1,0 +1,125 @@
+import { SenderTally, type ChatMessage } from '../models/index.ts';
+import { log } from '../platform/log.ts';
+import { DatabaseService, type ImportSave, type SameChat } from './database-service.ts';
+import type { ExportText } from './export-reading.ts';
+import type { ChatPlan, SkippedEntries } from './whatsapp-parser.ts';
+
+// One import's reading pass: the export is read slice by slice, and each slice's messages are
+// matched against the chat they continue, classified and stored while the next slice is read, so
+// the parsing and the store's work hide behind the classifier's answers. What stays in memory is
+// counts, and the messages themselves only while they are few.
+
+// The parser is needed only once a chat is imported: it loads apart from the first screen.
+export const loadParser = () => import('./whatsapp-parser.ts');
+
+/** How many messages an import keeps in memory beside the store: a chat this long shows from memory. */
+export const keptInMemory = 50_000;
+/** Slices classified ahead of the store at most, so the reading never runs far ahead of the answers. */
+const slicesAhead = 2;
+
+/** What the reading pass needs from the service. */
+export interface SliceImportSteps {
+  /** Labels the messages in place; its progress counts within them. */
+  classify(messages: ChatMessage[], onProgress: (classified: number) => void, signal?: AbortSignal): Promise<void>;
+  progress(classified: number, total: number): void;
+  /** The stored chat the export continues, by its first slice; undefined for a chat of its own. */
+  findSameChat(messages: readonly ChatMessage[]): Promise<SameChat | undefined>;
+  signal?: AbortSignal;
+}
+
+/** An export read, classified and (unless the store failed) stored, its save still open. */
+export interface ReadChat {
+  same: SameChat | undefined;
+  /** Counts of the messages new to the store. */
+  tally: SenderTally;
+  freshCount: number;
+  /** The new messages, while they are at most `keptInMemory`; undefined past that. */
+  kept: ChatMessage[] | undefined;
+  skipped: SkippedEntries;
+  /** The open save, undefined when nothing is new or the store failed. */
+  save: ImportSave | undefined;
+  /** What made the store fail; undefined while it has not. */
+  saveFailure: unknown;
+}
+
+/**
+ * Reads the export by `plan`, matches, classifies and stores slice by slice. A failure or a stop
+ * rolls back what was stored; a failure of the store alone only ends the storing, so the chat is
+ * still shown.
+ */
+export async function readClassifyAndStore(exported: ExportText, chatName: string, plan: ChatPlan, steps: SliceImportSteps): Promise<ReadChat> {
+  const { ChatSliceReader } = await loadParser();
+  const reader = new ChatSliceReader(plan);
+  const tally = new SenderTally();
+  const read: ReadChat = { same: undefined, tally, freshCount: 0, kept: [], skipped: reader.skipped, save: undefined, saveFailure: undefined };
+  let first = true;
+  let storeFailed = false;
+  let messagesRead = 0;
+  let classified = 0;
+  // The slices in flight: each classified in turn, then stored in turn.
+  let classifying: Promise<unknown> = Promise.resolve();
+  let storing: Promise<unknown> = Promise.resolve();
+  const inFlight: Promise<unknown>[] = [];
+
+  const store = async (fresh: ChatMessage[]) => {
+    if (storeFailed || fresh.length === 0) return;
+    try {
+      read.save ??= await DatabaseService.beginImport(chatName, read.same?.chat.id, read.same?.nextPosition ?? 0);
+      await read.save.add(fresh);
+    } catch (error) {
+      storeFailed = true;
+      read.saveFailure = error;
+      await read.save?.abandon();
+      read.save = undefined;
+    }
+  };
+
+  const take = async (messages: ChatMessage[]) => {
+    messagesRead += messages.length;
+    let fresh = messages;
+    if (first) {
+      first = false;
+      read.same = await steps.findSameChat(messages);
+      if (read.same) fresh = read.same.fresh;
+    } else if (read.same) {
+      fresh = await DatabaseService.freshMessages(read.same.match, messages);
+    }
+    steps.signal?.throwIfAborted();
+    read.freshCount += fresh.length;
+    if (read.kept && read.kept.length + fresh.length <= keptInMemory) read.kept.push(...fresh);
+    else read.kept = undefined;
+    // The progress counts what is left to read as new, until it is read.
+    const total = () => read.freshCount + (plan.messageCount - messagesRead);
+    const labelled = (classifying = classifying.then(async () => {
+      const before = classified;
+      await steps.classify(fresh, (done) => steps.progress(before + done, total()), steps.signal);
+      classified += fresh.length;
+      tally.add(fresh);
+    }));
+    const stored = (storing = Promise.all([storing, labelled]).then(() => store(fresh)));
+    inFlight.push(stored);
+    // Waited on at the end; a failure here is that wait's.
+    stored.catch(() => undefined);
+    if (inFlight.length > slicesAhead) await inFlight.shift();
+  };
+
+  try {
+    for await (const slice of exported.slices()) {
+      steps.signal?.throwIfAborted();
+      const messages = reader.read(slice);
+      if (messages.length > 0) await take(messages);
+    }
+    await take(reader.finish());
+    await Promise.all(inFlight);
+    // A stop that came with the last answer still holds: nothing has been shown or kept yet.
+    steps.signal?.throwIfAborted();
+  } catch (error) {
+    // The slices still in flight end before the store is rolled back under them.
+    await Promise.allSettled(inFlight);
+    await read.save?.abandon();
+    throw error;
+  }
+  read.skipped = reader.skipped;
+  for (const failure of reader.timeFailures) log(`Failed to parse timestamp: ${failure}`);
+  return read;
+}
