@@ -163,10 +163,10 @@ describe('listZipMembers', () => {
       await expect(readAll(bytes, 1000)).rejects.toThrow('File is too large to import (over 1000 bytes)');
     });
 
-    it('names the default limit in megabytes', async () => {
-      const bytes = patchFirstMember(zip({ 'chat.txt': 'small' }), declaredSize, 40 * 1024 * 1024);
+    it('names the default limit in gigabytes', async () => {
+      const bytes = patchFirstMember(zip({ 'chat.txt': 'small' }), declaredSize, 2 * 1024 * 1024 * 1024);
 
-      await expect(readAll(bytes)).rejects.toThrow('File is too large to import (over 32 MB): a phone cannot hold a longer chat in memory while analysing it');
+      await expect(readAll(bytes)).rejects.toThrow('File is too large to import (over 1 GB): this device cannot keep a longer chat');
     });
 
     it('stops a member that inflates past the limit although its header declares it small', async () => {
@@ -189,7 +189,7 @@ describe('listZipMembers', () => {
       const bytes = patchFirstMember(zip({ 'chat.txt': text }), declaredSizeEverywhere, 10);
       const failure: unknown = await readAll(bytes, 1000).catch((error: unknown) => error);
 
-      expect(failureText(failure)).toBe('File is too large to import (over 1000 bytes): a phone cannot hold a longer chat in memory while analysing it');
+      expect(failureText(failure)).toBe('File is too large to import (over 1000 bytes): this device cannot keep a longer chat');
     });
   });
 });

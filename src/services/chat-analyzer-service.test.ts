@@ -235,7 +235,7 @@ function utf16le(text: string): Uint8Array {
 }
 
 describe('a failed import', () => {
-  const tooLarge = 'File is too large to import (over 1000 bytes): a phone cannot hold a longer chat in memory while analysing it';
+  const tooLarge = 'File is too large to import (over 1000 bytes): this device cannot keep a longer chat';
   const noMessages = 'Exception: No messages found in file. Make sure you selected the .txt file (not .zip).';
   const text = 'x'.repeat(5000);
 

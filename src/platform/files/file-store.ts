@@ -22,11 +22,11 @@ export function fileNameSegment(name: string): string {
 }
 
 /**
- * Upper bound for a chat text, alone or as a ZIP member. An import holds eight to ten times the
- * text's size at its peak (`npm run bench`), and a phone's browser tab does not survive much more
- * than 300 MB; the longest real exports (some 40,000 messages) are a few megabytes.
+ * Upper bound for a chat text, alone or as a ZIP member. An import reads the text in slices and
+ * keeps its messages in the store, so memory does not bound it; what the store can hold on a phone
+ * does. The longest real exports (a busy group over many years) are a few hundred megabytes.
  */
-export const maxImportBytes = 32 * 1024 * 1024;
+export const maxImportBytes = 1024 * 1024 * 1024;
 
 /** A failure of reading an import whose message is meant for the user as it stands. */
 export class FileImportError extends Error {
@@ -34,10 +34,12 @@ export class FileImportError extends Error {
 }
 
 const mebibyte = 1024 * 1024;
+const gibibyte = 1024 * mebibyte;
 
 export function tooLargeError(maxBytes: number): FileImportError {
-  const limit = maxBytes % mebibyte === 0 ? `${maxBytes / mebibyte} MB` : `${maxBytes} bytes`;
-  return new FileImportError(`File is too large to import (over ${limit}): a phone cannot hold a longer chat in memory while analysing it`);
+  const limit =
+    maxBytes % gibibyte === 0 ? `${maxBytes / gibibyte} GB` : maxBytes % mebibyte === 0 ? `${maxBytes / mebibyte} MB` : `${maxBytes} bytes`;
+  return new FileImportError(`File is too large to import (over ${limit}): this device cannot keep a longer chat`);
 }
 
 /**

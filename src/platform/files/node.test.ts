@@ -98,7 +98,7 @@ describe('NodeFileStore', () => {
     await writeFile(join(folder, 'at.txt'), 'ten bytes!');
 
     await expect(limited.readText(join(folder, 'over.txt')).catch(failureText)).resolves.toBe(
-      'File is too large to import (over 10 bytes): a phone cannot hold a longer chat in memory while analysing it',
+      'File is too large to import (over 10 bytes): this device cannot keep a longer chat',
     );
     expect(await limited.readText(join(folder, 'at.txt'))).toBe('ten bytes!');
   });
