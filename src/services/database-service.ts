@@ -105,6 +105,34 @@ export interface SameChat {
   nextPosition: number;
 }
 
+/** Messages indexed for search in one transaction. */
+const indexBatch = 20_000;
+
+/**
+ * Indexes the next batch of one pending chat's messages and moves its mark past them, or lets the
+ * mark go once no message is left behind it. Says whether any chat was pending.
+ */
+async function indexNextBatch(): Promise<boolean> {
+  const db = await DatabaseService.database;
+  const [pending] = await db.select('SELECT rowid, chat_id, first_id FROM search_pending LIMIT 1');
+  if (!pending) return false;
+  const [chatId, firstId] = [pending.chat_id ?? null, Number(pending.first_id)];
+  await transaction(db, async () => {
+    await db.batch([
+      {
+        sql: 'INSERT INTO message_words (rowid, text) SELECT id, text FROM messages WHERE chat_id = ? AND id >= ? AND id < ?',
+        params: [chatId, firstId, firstId + indexBatch],
+      },
+      { sql: 'UPDATE search_pending SET first_id = ? WHERE rowid = ?', params: [firstId + indexBatch, pending.rowid ?? null] },
+      {
+        sql: 'DELETE FROM search_pending WHERE rowid = ? AND NOT EXISTS (SELECT 1 FROM messages WHERE chat_id = ? AND id >= ?)',
+        params: [pending.rowid ?? null, chatId, firstId + indexBatch],
+      },
+    ]);
+  });
+  return true;
+}
+
 /** Why an import's open transaction was rolled back: it was abandoned, which is no failure. */
 class Abandoned extends Error {}
 
@@ -441,22 +469,13 @@ export class DatabaseService {
     }));
   }
 
-  /** Takes the messages saved since into the word index, all in one transaction. */
-  static indexPendingMessages(): Promise<void> {
-    return DatabaseService.exclusive(async () => {
-      const db = await DatabaseService.database;
-      const pending = await db.select('SELECT chat_id, first_id FROM search_pending');
-      if (pending.length === 0) return;
-      await transaction(db, async () => {
-        await db.batch([
-          ...pending.map(({ chat_id, first_id }) => ({
-            sql: 'INSERT INTO message_words (rowid, text) SELECT id, text FROM messages WHERE chat_id = ? AND id >= ?',
-            params: [chat_id ?? null, first_id ?? null],
-          })),
-          { sql: 'DELETE FROM search_pending' },
-        ]);
-      });
-    });
+  /**
+   * Takes the messages saved since into the word index, a batch of them per transaction, so a
+   * long chat's indexing never holds the store for long: what the screens read, and the user's
+   * own changes, go between two batches.
+   */
+  static async indexPendingMessages(): Promise<void> {
+    while (await DatabaseService.exclusive(indexNextBatch));
   }
 
   /** When a kept chat's messages (or one sender's) were sent, counted per quarter hour and type. */

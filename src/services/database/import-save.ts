@@ -57,7 +57,16 @@ export class ImportSave {
     if (messages.length === 0) return;
     const [[next] = []] = await this.db.batch([{ sql: nextMessageId }]);
     const firstId = optionalInteger(next?.id, 'id') ?? 1;
-    const pending = this.firstId === undefined ? [{ sql: 'INSERT INTO search_pending (chat_id, first_id) VALUES (?, ?)', params: [this.chatId, firstId] }] : [];
+    // A chat still waiting for its index from before waits from its earlier mark, which covers these too.
+    const pending =
+      this.firstId === undefined
+        ? [
+            {
+              sql: 'INSERT INTO search_pending (chat_id, first_id) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM search_pending WHERE chat_id = ?)',
+              params: [this.chatId, firstId, this.chatId],
+            },
+          ]
+        : [];
     await this.db.batch([...messageInserts(this.chatId, this.position, firstId, messages), ...pending]);
     this.firstId ??= firstId;
     this.position += messages.length;

@@ -107,8 +107,10 @@ export async function openWithSchema(open: SqlOpener, onCreate: (db: SqlDatabase
   const db = await open(fileName);
   // Deleted rows are overwritten, so a cleared chat leaves none of its text in the file.
   await db.execute('PRAGMA secure_delete = ON');
-  // A long chat's save touches many pages of the message indexes; held in memory, each is written once.
-  await db.execute('PRAGMA cache_size = -32768');
+  // A long chat's save touches many pages of the message indexes, and a person's messages lie on
+  // pages all over the table: held in memory (up to 128 MB, taken only as pages are read), each
+  // page is written once and read once, where a smaller cache read the same pages again and again.
+  await db.execute('PRAGMA cache_size = -131072');
   const version = await db.getUserVersion();
   if (version === 0) {
     await transaction(db, async () => {
