@@ -35,7 +35,7 @@ const insertProfile =
 const updateProfile =
   `UPDATE sender_profiles SET ${profileColumns.slice(1).map((column) => `${column} = ?`).join(', ')} WHERE name = ?`;
 
-export function chatsFromColumn(value: SqlValue | undefined): string[] {
+function chatsFromColumn(value: SqlValue | undefined): string[] {
   const decoded: unknown = JSON.parse(optionalText(value, 'chats_appeared_in') ?? '[]');
   if (!Array.isArray(decoded) || !decoded.every((chat) => typeof chat === 'string')) {
     throw wrongType('chats_appeared_in', 'a JSON array of strings', decoded);
