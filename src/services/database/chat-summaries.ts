@@ -45,12 +45,12 @@ function summaryOf(profile: SenderProfile) {
 function profileFromSummary(p: Record<string, unknown>): SenderProfile {
   const total = optionalJsonInteger(p.totalMessages, 'totalMessages') ?? 0;
   let counts: TypeMap<number>;
-  let percentages: TypeMap<number>;
+  let shares: TypeMap<number>;
   const storedCounts = p.typeCounts;
   if (isJsonObject(storedCounts)) {
     counts = typeMap((type) => optionalJsonInteger(storedCounts[type], `typeCounts.${type}`) ?? 0);
     const sum = sumOf(counts);
-    percentages = sharesOf(counts, sum);
+    shares = sharesOf(counts, sum);
   } else {
     const dominantKey = optionalText(p.dominant, 'dominant') ?? 'capybara';
     const dominant: KorvalenType = isKorvalenType(dominantKey) ? dominantKey : fallbackType;
@@ -59,7 +59,7 @@ function profileFromSummary(p: Record<string, unknown>): SenderProfile {
     const dominantCount = roundHalfAwayFromZero((total * pct) / 100);
     const otherCount = Math.trunc((total - dominantCount) / 4);
     counts = typeMap((type) => (type === dominant ? dominantCount : otherCount));
-    percentages = typeMap((type) => (type === dominant ? pct / 100 : (100 - pct) / 400));
+    shares = typeMap((type) => (type === dominant ? pct / 100 : (100 - pct) / 400));
     // Counts rebuilt from a dominant share are estimates, worth a line each; such rows are no longer written.
     log(
       `  Profile ${rawText(p.name)}: OLD format, dominant=${typeLabel(dominant)}, ` +
@@ -67,7 +67,7 @@ function profileFromSummary(p: Record<string, unknown>): SenderProfile {
     );
   }
   const name = optionalText(p.name, 'name') ?? 'Unknown';
-  return new SenderProfile(name, total, counts, percentages, optionalJsonInteger(p.noClearType, 'noClearType') ?? 0);
+  return new SenderProfile(name, total, counts, shares, optionalJsonInteger(p.noClearType, 'noClearType') ?? 0);
 }
 
 function profilesFromSummary(summary: string): Promise<SenderProfile[]> {
