@@ -6,8 +6,8 @@ const ionicReact = /[\\/]@ionic[\\/]react[\\/]dist[\\/]/;
 const stub = '\0late-ionic-element';
 
 /** The Ionic element modules that `src/ui/late-ionic-elements.ts` defines. */
-export function lateIonicElements(source = readFileSync(lateElementsModule, 'utf8')): string[] {
-  return [...source.matchAll(/from '(@ionic\/core\/components\/ion-[a-z-]+\.js)'/g)].map((match) => match[1]!);
+function lateIonicElements(): string[] {
+  return [...readFileSync(lateElementsModule, 'utf8').matchAll(/from '(@ionic\/core\/components\/ion-[a-z-]+\.js)'/g)].map((match) => match[1]!);
 }
 
 /**

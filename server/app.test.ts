@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { korvalenTypes, type ChatMessage, type KorvalenType } from '../src/models/index.ts';
-import { captureLog } from '../src/platform/log.ts';
+import { captureLog } from '../tests/support/capture-log.ts';
 import { KorvalenClassifier } from '../src/services/korvalen-classifier.ts';
 import { corsOriginsFrom, createAppServer, inlineBatchBytes, listen, type AppServerOptions } from './app.ts';
 import { idleConnectionMs } from './limits.ts';

@@ -101,7 +101,7 @@ export function nestsDeeperThan(json: Uint8Array, limit: number): boolean {
 }
 
 /** The texts of a batch request; fails with 400 or 413 on anything but the expected shape. */
-export function parseBatch(body: Uint8Array): string[] {
+function parseBatch(body: Uint8Array): string[] {
   if (nestsDeeperThan(body, maxJsonDepth)) throw new RequestError(400, `JSON nested deeper than ${maxJsonDepth} levels`);
   let parsed: unknown;
   try {

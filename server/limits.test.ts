@@ -4,7 +4,7 @@ import { closeServer } from '../tests/support/close-server.ts';
 import { createAppServer, listen } from './app.ts';
 import type { MessageClassifier } from './classify-batch.ts';
 import { defaultLimits, limitsFrom, type ServerLimits } from './limits.ts';
-import { RawConnection } from './raw-http.ts';
+import { RawConnection } from '../tests/support/raw-http.ts';
 
 const anyText: MessageClassifier = {
   classify: () => ({ prediction: 'ant', probabilities: { bee: 0, ant: 1, butterfly: 0, capybara: 0, leech: 0 } }),

@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exchange } from './raw-http.ts';
+import { exchange } from '../tests/support/raw-http.ts';
 
 // The server in a process of its own, as an attacker meets it: whatever a request does, the
 // process must still be there to answer the next one.

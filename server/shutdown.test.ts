@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RawConnection } from './raw-http.ts';
+import { RawConnection } from '../tests/support/raw-http.ts';
 
 // `npm start`'s server in a process of its own, stopped as a container is: SIGTERM.
 interface Started {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileStore } from '../platform/files/node.ts';
-import { captureLog } from '../platform/log.ts';
+import { captureLog } from '../../tests/support/capture-log.ts';
 import { MemorySettingsStore } from '../platform/settings/memory.ts';
 import { MethodChannel, MissingPluginException, type MethodCallHandler, type MethodChannelHost } from '../platform/method-channel.ts';
 import { ChatAnalyzerService } from '../services/chat-analyzer-service.ts';

@@ -5,7 +5,7 @@
  * label would become elements and run their handlers. Importing this module first makes every
  * such element class defined afterwards set text as a text node.
  */
-export function keepSlotTextAsText(registry: CustomElementRegistry): void {
+function keepSlotTextAsText(registry: CustomElementRegistry): void {
   const define = registry.define.bind(registry);
   registry.define = (name, constructor, options) => define(name, withPlainText(constructor), options);
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, log } from './log.ts';
+import { captureLog } from '../../tests/support/capture-log.ts';
+import { log } from './log.ts';
 
 afterEach(() => vi.restoreAllMocks());
 

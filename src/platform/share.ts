@@ -21,9 +21,6 @@ export interface OutgoingFile {
   type: string;
 }
 
-/** Hands a file to the platform's share sheet, or saves it where the sheet cannot take it. */
-export type ShareFile = (file: OutgoingFile) => Promise<FileShareResult>;
-
 /**
  * Web implementation: the Web Share API where the browser has it; elsewhere (desktop Linux,
  * headless browsers) the text goes to the clipboard instead. A cancelled share sheet rejects

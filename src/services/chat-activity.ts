@@ -49,7 +49,7 @@ const weeksUpToDays = 183;
 const dayMs = 86_400_000;
 
 /** The start of the week (Monday) or month a time falls in, in local time. */
-export function bucketStart(time: Date, unit: TimeUnit): Date {
+function bucketStart(time: Date, unit: TimeUnit): Date {
   if (unit === 'month') return new Date(time.getFullYear(), time.getMonth(), 1);
   const sinceMonday = (time.getDay() + 6) % 7;
   return new Date(time.getFullYear(), time.getMonth(), time.getDate() - sinceMonday);

@@ -10,7 +10,7 @@ import type { FileStore } from '../platform/files/file-store.ts';
 import { handOverToken, redeemToken, storeIncomingFile } from '../platform/files/incoming.ts';
 import { MemoryFileStore } from '../platform/files/memory.ts';
 import { NodeFileStore } from '../platform/files/node.ts';
-import { captureLog } from '../platform/log.ts';
+import { captureLog } from '../../tests/support/capture-log.ts';
 import { createNodeOpener } from '../platform/sqlite/node.ts';
 import { MemorySettingsStore } from '../platform/settings/memory.ts';
 import { SqlError, type SqlDatabase } from '../platform/sqlite/sql-database.ts';

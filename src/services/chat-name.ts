@@ -7,7 +7,7 @@ const extensions = ['.txt', '.zip'];
  * the export of a single chat ("… with X") and the dash form of a ZIP ("… - X"). Removed in this
  * order, every occurrence, wherever it stands (Turkish puts its words after the name).
  */
-export const exportWordings: readonly string[] = [
+const exportWordings: readonly string[] = [
   'WhatsApp Chat with ',
   'WhatsApp Chat - ',
   'WhatsApp-Chat mit ',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileStore } from '../platform/files/node.ts';
-import { captureLog } from '../platform/log.ts';
+import { captureLog } from '../../tests/support/capture-log.ts';
 import { MemorySettingsStore } from '../platform/settings/memory.ts';
 import type { SettingsStore } from '../platform/settings/settings-store.ts';
 import { ChatAnalyzerService } from './chat-analyzer-service.ts';

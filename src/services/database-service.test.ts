@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SenderProfile, typeMap, type ChatMessage, type KorvalenType } from '../models/index.ts';
 import { setClock } from '../platform/clock.ts';
-import { captureLog } from '../platform/log.ts';
+import { captureLog } from '../../tests/support/capture-log.ts';
 import { createNodeOpener } from '../platform/sqlite/node.ts';
 import type { SqlDatabase, SqlOpener } from '../platform/sqlite/sql-database.ts';
 import { DatabaseService } from './database-service.ts';

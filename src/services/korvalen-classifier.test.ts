@@ -4,7 +4,7 @@ import { trainSeedClassifier } from '../../server/seed-classifier.ts';
 import type { Classification } from '../classification/naive-bayes.ts';
 import type { ChatMessage } from '../models/index.ts';
 import type { DeviceClassifier } from '../platform/device-classifier/device-classifier.ts';
-import { captureLog } from '../platform/log.ts';
+import { captureLog } from '../../tests/support/capture-log.ts';
 import { maxBatchBytes } from '../classification/batch-limits.ts';
 import { DeviceClassificationException, failureText, ServerConnectionException } from './failure.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';

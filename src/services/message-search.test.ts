@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../models/index.ts';
-import { captureLog } from '../platform/log.ts';
+import { captureLog } from '../../tests/support/capture-log.ts';
 import { createNodeOpener } from '../platform/sqlite/node.ts';
 import type { SqlOpener } from '../platform/sqlite/sql-database.ts';
 import { DatabaseService } from './database-service.ts';

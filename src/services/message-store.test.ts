@@ -5,7 +5,7 @@ import { classifyByText, exportOf, withLabellingServer, type Line } from '../../
 import { dayRange, korvalenTypes, SenderProfile, typeMap, type ChatAnalysis } from '../models/index.ts';
 import { setClock } from '../platform/clock.ts';
 import { MemoryFileStore } from '../platform/files/memory.ts';
-import { captureLog } from '../platform/log.ts';
+import { captureLog } from '../../tests/support/capture-log.ts';
 import { MemorySettingsStore } from '../platform/settings/memory.ts';
 import { createNodeOpener } from '../platform/sqlite/node.ts';
 import type { SqlDatabase, SqlOpener } from '../platform/sqlite/sql-database.ts';

@@ -4,7 +4,7 @@ import { exportOf, withLabellingServer, type Line } from '../../tests/support/la
 import { korvalenTypes } from '../models/index.ts';
 import { setClock } from '../platform/clock.ts';
 import { MemoryFileStore } from '../platform/files/memory.ts';
-import { captureLog } from '../platform/log.ts';
+import { captureLog } from '../../tests/support/capture-log.ts';
 import { MemorySettingsStore } from '../platform/settings/memory.ts';
 import { createNodeOpener, openNodeDatabase } from '../platform/sqlite/node.ts';
 import type { SqlDatabase, SqlOpener } from '../platform/sqlite/sql-database.ts';

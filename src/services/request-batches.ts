@@ -2,7 +2,7 @@ import { maxBatchBytes, maxBatchMessages } from '../classification/batch-limits.
 import type { ChatMessage } from '../models/index.ts';
 
 /** How much of a message too long for any batch is sent: its type is a judgement on its text. */
-export const longMessageBytes = 64 * 1024;
+const longMessageBytes = 64 * 1024;
 
 /** One request's messages and its body: compact JSON, "text" before "sender". */
 export interface RequestBatch {

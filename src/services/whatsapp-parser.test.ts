@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../platform/log.ts';
+import { captureLog } from '../../tests/support/capture-log.ts';
 import { isSystemMessage, parseTimestamp, parseWhatsAppChat, readWhatsAppChat } from './whatsapp-parser.ts';
 
 let logged: ReturnType<typeof captureLog>;

@@ -14,7 +14,7 @@ import './activity-card.css';
 const none: readonly ActivitySlot[] = [];
 
 /** The period the slots cover: "3 Oct – 31 Dec 2023". */
-export function periodOf(slots: readonly ActivitySlot[]): string | undefined {
+function periodOf(slots: readonly ActivitySlot[]): string | undefined {
   if (slots.length === 0) return undefined;
   let first = Infinity;
   let last = -Infinity;

@@ -3,7 +3,7 @@ import { localWeekdays } from './locale-dates.ts';
 const hourText = (hour: number) => `${String(hour).padStart(2, '0')}:00`;
 
 /** The weekday and hour with the most messages, and what the grid says as text. */
-export function gridSummary(grid: readonly (readonly number[])[], weekdays: readonly string[]): { busiest: string; days: string[] } {
+function gridSummary(grid: readonly (readonly number[])[], weekdays: readonly string[]): { busiest: string; days: string[] } {
   let top = { day: 0, hour: 0, count: -1 };
   const days = grid.map((hours, day) => {
     const total = hours.reduce((sum, count) => sum + count, 0);

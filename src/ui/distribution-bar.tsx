@@ -10,14 +10,14 @@ export interface Segment {
 }
 
 /**
- * The bar's segments in canonical order. A type gets one when its fraction reaches `minFraction`
+ * The bar's segments in canonical order. A type gets one when its share reaches `minShare`
  * (and is above 0); its weight is its whole percentage held within 1..100, so a sliver still shows.
  */
-export function distributionSegments(percentages: Partial<TypeMap<number>>, minFraction: number): Segment[] {
+export function distributionSegments(shares: Partial<TypeMap<number>>, minShare: number): Segment[] {
   return korvalenTypes.flatMap((type) => {
-    const fraction = percentages[type] ?? 0;
-    if (fraction <= 0 || fraction < minFraction) return [];
-    return [{ type, weight: Math.min(100, Math.max(1, wholePercent(fraction))) }];
+    const share = shares[type] ?? 0;
+    if (share <= 0 || share < minShare) return [];
+    return [{ type, weight: Math.min(100, Math.max(1, wholePercent(share))) }];
   });
 }
 
@@ -38,16 +38,17 @@ export function distributionGradient(segments: readonly Segment[]): string | und
 }
 
 interface DistributionBarProps {
-  percentages: Partial<TypeMap<number>>;
-  minFraction: number;
+  /** Each type's share, from 0 to 1. */
+  shares: Partial<TypeMap<number>>;
+  minShare: number;
 }
 
 /**
  * A bar 8 high with rounded ends, split by type in proportion to the segments' weights. One
  * element drawn as bands: an element per segment costs several times as much in a row that scrolls in.
  */
-export function DistributionBar({ percentages, minFraction }: DistributionBarProps) {
-  const segments = distributionSegments(percentages, minFraction);
+export function DistributionBar({ shares, minShare }: DistributionBarProps) {
+  const segments = distributionSegments(shares, minShare);
   return (
     <div
       className="distribution-bar"

@@ -1,5 +1,5 @@
 import { dayMonthName } from '../models/index.ts';
-import { formatDateAndTime, formatDayMonthYear } from './format-date.ts';
+import { formatDateAndTime, formatDayMonthYear, formatTimeOfDay } from './format-date.ts';
 
 // Dates as the phone's locale writes them; where the platform cannot say, the app's own forms.
 
@@ -18,7 +18,7 @@ export function localDay(date: Date, locale?: string): string {
 
 /** A time of day as the locale writes it: 6:19 PM on a US phone, 18:19 on a German one. */
 export function localTime(date: Date, locale?: string): string {
-  return formatter({ hour: 'numeric', minute: '2-digit' }, locale)?.format(date) ?? `${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;
+  return formatter({ hour: 'numeric', minute: '2-digit' }, locale)?.format(date) ?? formatTimeOfDay(date);
 }
 
 /** A day in digits with its time of day: "10/3/2023 6:19 PM", "3.10.2023 18:19". */

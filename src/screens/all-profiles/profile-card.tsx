@@ -41,7 +41,7 @@ export const ProfileCard = memo(function ProfileCard({ profile, onOpen }: Profil
         {/* The toolkit's forward chevron as a mask: an icon or SVG element per row costs as much as the row. */}
         <span className="profile-card__chevron" aria-hidden="true" />
       </div>
-      <DistributionBar percentages={profile.typePercentages} minFraction={0} />
+      <DistributionBar shares={profile.typePercentages} minShare={0} />
       {pressed && <IonRippleEffect />}
     </button>
   );

@@ -20,7 +20,7 @@ const actions: MenuAction<MenuValue>[] = [
 const isCancelled = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 
 /** "Replace 4 chats and 23 profiles with the backup's 9 chats and 41 profiles?" */
-export function restoreQuestion({ current, backup }: Pick<BackupChoice, 'current' | 'backup'>): string {
+function restoreQuestion({ current, backup }: Pick<BackupChoice, 'current' | 'backup'>): string {
   return `Replace ${current.chats} chats and ${current.profiles} profiles with the backup's ${backup.chats} chats and ${backup.profiles} profiles?`;
 }
 

@@ -4,7 +4,7 @@ import { formatCount } from '../../ui/format-count.ts';
 // What the screens say about where messages go to be classified.
 
 /** The host (and port) of the classifier's base URL; the URL itself when it does not parse. */
-export function classifierHost(url: string): string {
+function classifierHost(url: string): string {
   return URL.canParse(url) ? new URL(url).host : url;
 }
 

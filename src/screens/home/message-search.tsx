@@ -20,7 +20,7 @@ interface ChatGroup {
 }
 
 /** Found messages by chat, the chat with the newest one first; each chat's newest first. */
-export function groupByChat(found: readonly FoundMessage[]): ChatGroup[] {
+function groupByChat(found: readonly FoundMessage[]): ChatGroup[] {
   const groups = new Map<number, ChatGroup>();
   for (const each of found) {
     const group = groups.get(each.chatId);

@@ -1,5 +1,14 @@
 import { useState } from 'react';
-import { dayRange, presetRange, rangeLabel, rangePresets, type ChatAnalysis, type DateRange, type RangePreset } from '../../models/index.ts';
+import {
+  dayRange,
+  formatDayText,
+  presetRange,
+  rangeLabel,
+  rangePresets,
+  type ChatAnalysis,
+  type DateRange,
+  type RangePreset,
+} from '../../models/index.ts';
 import { useAnalyzerOperations } from '../../ui/service-context.tsx';
 
 type RangeChoice = 'all' | RangePreset | 'dates';
@@ -19,10 +28,6 @@ function choiceOf(range: DateRange | undefined, last: Date): RangeChoice {
   if (!range) return 'all';
   return rangePresets.find((preset) => sameRange(presetRange(preset, last), range)) ?? 'dates';
 }
-
-/** A day as a date field holds it: YYYY-MM-DD, local. */
-const fieldValue = (date: Date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
 /** A date field's day, local; undefined while it holds none. */
 function fieldDate(value: string): Date | undefined {
@@ -70,11 +75,11 @@ export function RangeControl({ analysis }: { analysis: ChatAnalysis }) {
         <div className="range-control__dates">
           <label>
             From
-            <input type="date" value={fieldValue(shownDates.from)} onChange={(event) => setDates(event.target.value, fieldValue(shownDates.to))} />
+            <input type="date" value={formatDayText(shownDates.from)} onChange={(event) => setDates(event.target.value, formatDayText(shownDates.to))} />
           </label>
           <label>
             To
-            <input type="date" value={fieldValue(shownDates.to)} onChange={(event) => setDates(fieldValue(shownDates.from), event.target.value)} />
+            <input type="date" value={formatDayText(shownDates.to)} onChange={(event) => setDates(formatDayText(shownDates.from), event.target.value)} />
           </label>
         </div>
       )}

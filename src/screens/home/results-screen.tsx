@@ -131,7 +131,7 @@ const SenderProfileCard = memo(function SenderProfileCard({ profile, onOpen }: S
         <div className="sender-profile-card__body">
           <div className="sender-profile-card__name">{profile.name}</div>
           <div className="sender-profile-card__summary">{profileSummary(profile)}</div>
-          <DistributionBar percentages={profile.typePercentages} minFraction={0.01} />
+          <DistributionBar shares={profile.typePercentages} minShare={0.01} />
         </div>
         <IonIcon icon={chevronForward} className="sender-profile-card__chevron" aria-hidden="true" />
       </div>

@@ -11,7 +11,7 @@ import { useRead } from '../../ui/use-read.ts';
 const manyUnsure = 0.3;
 
 /** "Most labels are clear (12% unsure)" or "Many labels are unsure (40% unsure)". */
-export function certaintySummary(unsureShare: number): string {
+function certaintySummary(unsureShare: number): string {
   const words = unsureShare >= manyUnsure ? 'Many labels are unsure' : 'Most labels are clear';
   return `${words} (${percentLabel(unsureShare)} unsure)`;
 }

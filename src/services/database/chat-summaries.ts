@@ -45,12 +45,12 @@ function summaryOf(profile: SenderProfile) {
 function profileFromSummary(p: Record<string, unknown>): SenderProfile {
   const total = optionalJsonInteger(p.totalMessages, 'totalMessages') ?? 0;
   let counts: TypeMap<number>;
-  let percentages: TypeMap<number>;
+  let shares: TypeMap<number>;
   const storedCounts = p.typeCounts;
   if (isJsonObject(storedCounts)) {
     counts = typeMap((type) => optionalJsonInteger(storedCounts[type], `typeCounts.${type}`) ?? 0);
     const sum = sumOf(counts);
-    percentages = sharesOf(counts, sum);
+    shares = sharesOf(counts, sum);
   } else {
     const dominantKey = optionalText(p.dominant, 'dominant') ?? 'capybara';
     const dominant: KorvalenType = isKorvalenType(dominantKey) ? dominantKey : fallbackType;
@@ -59,7 +59,7 @@ function profileFromSummary(p: Record<string, unknown>): SenderProfile {
     const dominantCount = roundHalfAwayFromZero((total * pct) / 100);
     const otherCount = Math.trunc((total - dominantCount) / 4);
     counts = typeMap((type) => (type === dominant ? dominantCount : otherCount));
-    percentages = typeMap((type) => (type === dominant ? pct / 100 : (100 - pct) / 400));
+    shares = typeMap((type) => (type === dominant ? pct / 100 : (100 - pct) / 400));
     // Counts rebuilt from a dominant share are estimates, worth a line each; such rows are no longer written.
     log(
       `  Profile ${rawText(p.name)}: OLD format, dominant=${typeLabel(dominant)}, ` +
@@ -67,7 +67,7 @@ function profileFromSummary(p: Record<string, unknown>): SenderProfile {
     );
   }
   const name = optionalText(p.name, 'name') ?? 'Unknown';
-  return new SenderProfile(name, total, counts, percentages, optionalJsonInteger(p.noClearType, 'noClearType') ?? 0);
+  return new SenderProfile(name, total, counts, shares, optionalJsonInteger(p.noClearType, 'noClearType') ?? 0);
 }
 
 function profilesFromSummary(summary: string): Promise<SenderProfile[]> {
@@ -91,16 +91,21 @@ export async function decodeSummary(summary: string | undefined): Promise<Sender
   }
 }
 
-/** A chat's profiles with one of a sender's messages moved from one label to another (either may be none). */
 /**
- * A count of messages of no clear type once one message moves from one label to another. A message
- * without a label is taken to be of no clear type, as every message without a result is too rare to
- * tell apart (the store keeps both as no type).
+ * The count of messages labelled `label` once one message moves from label `from` to label `to`,
+ * never below 0. Without a label (undefined) a message counts as of no clear type, as every
+ * message without a result is too rare to tell apart (the store keeps both as no type).
  */
-export function noClearTypeAfter(count: number, from: KorvalenType | undefined, to: KorvalenType | undefined): number {
-  return Math.max(0, count + (to === undefined ? 1 : 0) - (from === undefined ? 1 : 0));
+export function relabelledCount(
+  count: number,
+  label: KorvalenType | undefined,
+  from: KorvalenType | undefined,
+  to: KorvalenType | undefined,
+): number {
+  return Math.max(0, count + (label === to ? 1 : 0) - (label === from ? 1 : 0));
 }
 
+/** A chat's profiles with one of a sender's messages moved from one label to another (either may be none). */
 export function relabelledProfiles(
   profiles: readonly SenderProfile[],
   sender: string,
@@ -109,9 +114,9 @@ export function relabelledProfiles(
 ): SenderProfile[] {
   return profiles.map((profile) => {
     if (profile.name !== sender) return profile;
-    const counts = typeMap((type) => Math.max(0, profile.typeCounts[type] + (type === to ? 1 : 0) - (type === from ? 1 : 0)));
+    const counts = typeMap((type) => relabelledCount(profile.typeCounts[type], type, from, to));
     const total = profile.totalMessages;
-    return new SenderProfile(profile.name, total, counts, sharesOf(counts, total), noClearTypeAfter(profile.noClearType, from, to));
+    return new SenderProfile(profile.name, total, counts, sharesOf(counts, total), relabelledCount(profile.noClearType, undefined, from, to));
   });
 }
 

@@ -10,7 +10,7 @@ import {
   type TypeMap,
 } from '../../models/index.ts';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite/sql-database.ts';
-import { noClearTypeAfter } from './chat-summaries.ts';
+import { relabelledCount } from './chat-summaries.ts';
 import { countColumns } from './schema.ts';
 import { optionalInteger, optionalText, wrongType } from './stored-values.ts';
 
@@ -35,7 +35,7 @@ const insertProfile =
 const updateProfile =
   `UPDATE sender_profiles SET ${profileColumns.slice(1).map((column) => `${column} = ?`).join(', ')} WHERE name = ?`;
 
-export function chatsFromColumn(value: SqlValue | undefined): string[] {
+function chatsFromColumn(value: SqlValue | undefined): string[] {
   const decoded: unknown = JSON.parse(optionalText(value, 'chats_appeared_in') ?? '[]');
   if (!Array.isArray(decoded) || !decoded.every((chat) => typeof chat === 'string')) {
     throw wrongType('chats_appeared_in', 'a JSON array of strings', decoded);
@@ -128,13 +128,13 @@ export function joinedRow(kept: SqlRow, other: SqlRow, updatedAt: string): SqlRo
 
 /** The write that moves one of a stored row's messages from one label to another (either may be none). */
 export function relabelStatement(stored: SqlRow, from: KorvalenType | undefined, to: KorvalenType | undefined, updatedAt: string): SqlStatement {
-  const counts = typeMap((type) => Math.max(0, storedCount(stored, `${type}_count`) + (type === to ? 1 : 0) - (type === from ? 1 : 0)));
+  const counts = typeMap((type) => relabelledCount(storedCount(stored, `${type}_count`), type, from, to));
   const relabelled: SqlRow = {
     ...stored,
     total_messages: sumOf(counts),
     ...Object.fromEntries(korvalenTypes.map((type) => [`${type}_count`, counts[type]])),
     updated_at: updatedAt,
-    no_clear_type_count: noClearTypeAfter(storedCount(stored, 'no_clear_type_count'), from, to),
+    no_clear_type_count: relabelledCount(storedCount(stored, 'no_clear_type_count'), undefined, from, to),
   };
   return writeOf(stored, relabelled);
 }

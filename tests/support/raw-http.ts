@@ -1,5 +1,5 @@
-// For tests: HTTP spoken by hand over a socket, so a request can be anything an attacker sends
-// (fetch would mend its target) and an answer is read as the server wrote it.
+// HTTP spoken by hand over a socket, so a request can be anything an attacker sends (fetch would
+// mend its target) and an answer is read as the server wrote it.
 import { connect, type Socket } from 'node:net';
 
 export interface RawAnswer {
