@@ -5,7 +5,7 @@ import {
   ChatAnalysis,
   combineProfiles,
   type ClassifiedBy,
-  formatDateTimeText,
+  formatDayText,
   isInRange,
   profilesOf,
   SenderTally,
@@ -138,7 +138,7 @@ export interface BackupChoice {
 const csvPageSize = 10_000;
 
 /** Today's date as a file name takes it: YYYY-MM-DD, local. */
-const fileDate = () => formatDateTimeText(now()).slice(0, 10);
+const fileDate = () => formatDayText(now());
 
 /** What the screens read of the service; every field is replaced as a whole, never changed in place. */
 export interface ChatAnalyzerState {
