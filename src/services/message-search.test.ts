@@ -97,7 +97,7 @@ describe('searching the stored messages', () => {
   });
 
   describe('a store holding more messages than a search reads first', () => {
-    // Two results read the newest 100 messages first: the two chats' oldest messages lie beyond them.
+    // A search for two results reads about the newest hundred first: the chats' oldest messages lie beyond them.
     const limit = 2;
     const filler = (days: readonly number[]) => days.map((day) => [day, 'Ann', `common filler ${day}`] as const);
     const days = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -115,14 +115,16 @@ describe('searching the stored messages', () => {
       [200, 'Cat', 'the rare word again'],
       ...filler(days(201, 299)),
       [300, 'Cat', 'mixed once more'],
-      ...filler(days(301, 348)),
-      [349, 'Cat', 'common tie, saved second'],
+      ...filler(days(301, 339)),
+      [340, 'Cat', 'cafe at noon'],
+      ...filler(days(341, 348)),
+      [349, 'Cat', 'common tie at the cafe, saved second'],
     ] as const;
 
     it.each([
-      { typed: 'common', texts: ['common café, sent last but saved first', 'common tie, saved second'] },
-      { typed: 'comm', texts: ['common café, sent last but saved first', 'common tie, saved second'] },
-      { typed: 'cafe', texts: ['common café, sent last but saved first'] },
+      { typed: 'common', texts: ['common café, sent last but saved first', 'common tie at the cafe, saved second'] },
+      { typed: 'comm', texts: ['common café, sent last but saved first', 'common tie at the cafe, saved second'] },
+      { typed: 'cafe', texts: ['common café, sent last but saved first', 'common tie at the cafe, saved second'] },
       { typed: 'rare', texts: ['the rare word again', 'a rare word'] },
       { typed: 'mixed', texts: ['mixed once more', 'mixed again'] },
       { typed: 'filler 2', texts: ['common filler 299', 'common filler 298'] },
