@@ -1,9 +1,10 @@
 // The app as a phone user feels it: Chromium (through playwright-core) on a 412×915 phone viewport
 // against `npm start`'s server in its own process, with the same generated chats every run. Each row
 // prints its figure against its bar. BENCH_RUNS sets how often the short rows repeat (median shown);
-// BENCH_ROWS (comma separated: lighthouse, scripts, imports, stored, store, overhead) picks rows.
+// BENCH_ROWS (comma separated: lighthouse, scripts, imports, stored, store, overhead, huge) picks rows;
+// huge (a 256 MB export) runs only when named.
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -378,6 +379,104 @@ async function storedProfileRows(url: string, dir: string): Promise<Row[]> {
   }
 }
 
+// ---- an export of 256 MB, classified on the device
+
+const hugeBytes = 256 * 1024 * 1024;
+
+/** A generated export of `bytes` bytes of text at least, written line by line. */
+async function hugeExport(dir: string, name: string, bytes: number): Promise<{ path: string; size: number }> {
+  const path = join(dir, `WhatsApp Chat with ${name}.txt`);
+  const file = await open(path, 'w');
+  let size = 0;
+  for (let part = 0; size < bytes; part++) {
+    const lines = `${generatedChat(50_000, 40).replaceAll('/03/2024', `/${String((part % 12) + 1).padStart(2, '0')}/${2010 + Math.floor(part / 12)}`)}\n`;
+    await file.write(lines);
+    size += Buffer.byteLength(lines);
+  }
+  await file.close();
+  return { path, size };
+}
+
+/** The resident memory of the browser's renderers (a page with its workers), summed, in bytes. */
+async function rendererMemory(browserPid: number): Promise<number> {
+  const children = new Map<number, number[]>();
+  const rss = new Map<number, number>();
+  const renderers = new Set<number>();
+  for (const entry of await readdir('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const status = await readFile(`/proc/${pid}/status`, 'utf8');
+      const parent = Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]);
+      children.set(parent, [...(children.get(parent) ?? []), pid]);
+      rss.set(pid, Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) * 1024);
+      if ((await readFile(`/proc/${pid}/cmdline`, 'utf8')).includes('--type=renderer')) renderers.add(pid);
+    } catch {
+      // The process ended while it was read.
+    }
+  }
+  let total = 0;
+  const walk = (pid: number) => {
+    if (renderers.has(pid)) total += rss.get(pid) ?? 0;
+    for (const child of children.get(pid) ?? []) walk(child);
+  };
+  walk(browserPid);
+  return total;
+}
+
+/** The browser process started with `userDataDir`. */
+async function browserPidOf(userDataDir: string): Promise<number> {
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const cmdline = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
+    if (cmdline.includes(userDataDir) && !cmdline.includes('--type=')) return Number(entry);
+  }
+  throw new Error('The browser process was not found');
+}
+
+async function hugeImportRow(url: string, dir: string): Promise<Row> {
+  const name = 'Six Years';
+  const { path, size } = await hugeExport(dir, name, hugeBytes);
+  const profileDir = await mkdtemp(join(tmpdir(), 'korvalen-bench-huge-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: executablePath(),
+    args: chromiumArgs,
+    viewport,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2.625,
+  });
+  try {
+    await context.addInitScript(instrument);
+    await context.addInitScript(() => localStorage.setItem('korvalen.classifierMode', 'device'));
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Import WhatsApp Chat' }).waitFor();
+    const pid = await browserPidOf(profileDir);
+    const before = await rendererMemory(pid);
+    let peak = before;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, await rendererMemory(pid));
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    })();
+    const figures = await importChat(page, url, path, name);
+    sampling = false;
+    await sampler;
+    const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024).toLocaleString('en-US')} MB`;
+    return {
+      what: `Import of a ${mb(size)} export (${(await record(page)).lines.find((line) => line.text.startsWith('WhatsAppParser: Parsed'))?.text.replace(/\D+/g, ' ').trim()} messages), classified on the device`,
+      figure: `${ms(figures.whole)} from the pick to the results (${ms(figures.saving)} of it finishing the save); tab memory peak ${mb(peak)} (${(peak / size).toFixed(2)}× the text), ${mb(before)} before`,
+      bar: '≤ 3× the text and under 1 GB',
+    };
+  } finally {
+    await context.close();
+    await rm(profileDir, { recursive: true, force: true });
+  }
+}
+
 // ---- the browser's import against the bare batches from Node
 
 /** The least a page can do: the same bodies through the page's own fetch, one after another. */
@@ -444,6 +543,8 @@ export default async function browserBench(): Promise<void> {
     if (wanted('stored')) for (const row of await storedProfileRows(server.url, dir)) print(row);
     if (wanted('store')) for (const row of await messageStoreRows(browser, server.url, dir)) print(row);
     if (wanted('overhead')) print(await clientOverheadRow(browser, server, dir));
+    // Only when asked for: it writes a 256 MB export and takes minutes.
+    if (rowsWanted?.includes('huge')) print(await hugeImportRow(server.url, dir));
   } finally {
     await browser.close();
     server.stop();

@@ -1,7 +1,7 @@
 // Search and the over-time chart over a large store: 500,000 stored messages in three chats (the
-// largest 200,000 messages over two years), a search for common, rare, two and partly typed words,
-// the over-time chart of the largest chat read from the store and from memory, and what the word
-// index adds to the file.
+// largest 200,000 messages over two years), a search for common, rare, two and partly typed words
+// and for a first letter, the over-time chart of the largest chat read from the store and from
+// memory, and what the word index adds to the file.
 import { korvalenTypes, type ChatMessage } from '../src/models/index.ts';
 import { setLogSink } from '../src/platform/log.ts';
 import { MemorySettingsStore } from '../src/platform/settings/memory.ts';
@@ -93,6 +93,7 @@ export default async function searchAndTimeBench(): Promise<void> {
       ['a rare word', wordAt(500)],
       ['two words', 'meet tomorrow'],
       ['partly typed', 'tomo'],
+      ['a first letter', 't'],
       ['hostile syntax', '"meet* NEAR( -plan'],
     ];
     const searchTimes: string[] = [];

@@ -41,7 +41,7 @@ import {
   unsureLabels,
   type MessageQuery,
 } from './database/message-rows.ts';
-import { searchQuery, searchStatement } from './database/message-search.ts';
+import { findNewest, searchQuery } from './database/message-search.ts';
 import { ImportSave, nextChatId, type ChatRecord, type SaveSteps } from './database/import-save.ts';
 import { createSchema, openWithSchema } from './database/schema.ts';
 import { inspectBackup, restoreBackup, type BackupContents } from './database/backup.ts';
@@ -460,9 +460,7 @@ export class DatabaseService {
     if (query === undefined) return [];
     // Messages saved since the last search are found too.
     await DatabaseService.indexPendingMessages();
-    const db = await DatabaseService.database;
-    const { sql, params } = searchStatement(query, limit);
-    return (await db.select(sql, params)).map((row) => ({
+    return (await findNewest(await DatabaseService.database, query, limit)).map((row) => ({
       chatId: Number(row.chat_id),
       chatName: optionalText(row.chat_name, 'chat_name') ?? '',
       message: messageFromRow(row),

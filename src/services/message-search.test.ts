@@ -13,9 +13,14 @@ import { KorvalenClassifier } from './korvalen-classifier.ts';
 let open: SqlOpener;
 let logged: ReturnType<typeof captureLog>;
 
-/** Stores a chat of [day in March 2024, sender, text] lines, labelled bee, and gives its id. */
-async function storeChat(chatName: string, lines: readonly (readonly [number, string, string])[]): Promise<number> {
-  const messages: ChatMessage[] = lines.map(([day, sender, text]) => ({ timestamp: new Date(2024, 2, day, 12), sender, text, type: 'bee' }));
+/** Stores a chat of [day in March 2024 (none for a message without a time), sender, text] lines, labelled bee, and gives its id. */
+async function storeChat(chatName: string, lines: readonly (readonly [number | undefined, string, string])[]): Promise<number> {
+  const messages: ChatMessage[] = lines.map(([day, sender, text]) => ({
+    timestamp: day === undefined ? undefined : new Date(2024, 2, day, 12),
+    sender,
+    text,
+    type: 'bee',
+  }));
   const profiles = KorvalenClassifier.generateProfiles(messages);
   const record = { firstPosition: 0, messages, messageCount: messages.length, profiles };
   return DatabaseService.saveImport(chatName, [], record, { saving: () => {}, saved: () => {} });
@@ -89,6 +94,47 @@ describe('searching the stored messages', () => {
     ]);
     expect(results[0]?.message.id).toBeDefined();
     expect(await DatabaseService.searchMessages('cafe', 1)).toHaveLength(1);
+  });
+
+  describe('a store holding more messages than a search reads first', () => {
+    // A search for two results reads about the newest hundred first: the chats' oldest messages lie beyond them.
+    const limit = 2;
+    const filler = (days: readonly number[]) => days.map((day) => [day, 'Ann', `common filler ${day}`] as const);
+    const days = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    const old = [
+      [500, 'Bob', 'common café, sent last but saved first'],
+      [2, 'Bob', 'a rare word'],
+      ...filler(days(3, 9)),
+      [10, 'Bob', 'mixed news'],
+      ...filler(days(11, 19)),
+      [20, 'Bob', 'mixed again'],
+      ...filler(days(21, 149)),
+      [349, 'Bob', 'common tie, saved first'],
+    ] as const;
+    const later = [
+      [200, 'Cat', 'the rare word again'],
+      ...filler(days(201, 299)),
+      [300, 'Cat', 'mixed once more'],
+      ...filler(days(301, 339)),
+      [340, 'Cat', 'cafe at noon'],
+      ...filler(days(341, 348)),
+      [349, 'Cat', 'common tie at the cafe, saved second'],
+    ] as const;
+
+    it.each([
+      { typed: 'common', texts: ['common café, sent last but saved first', 'common tie at the cafe, saved second'] },
+      { typed: 'comm', texts: ['common café, sent last but saved first', 'common tie at the cafe, saved second'] },
+      { typed: 'cafe', texts: ['common café, sent last but saved first', 'common tie at the cafe, saved second'] },
+      { typed: 'rare', texts: ['the rare word again', 'a rare word'] },
+      { typed: 'mixed', texts: ['mixed once more', 'mixed again'] },
+      { typed: 'filler 2', texts: ['common filler 299', 'common filler 298'] },
+      { typed: 'undated', texts: ['common undated note'] },
+    ])('"$typed" finds the newest by the time they were sent, older ones too when the newest hold too few', async ({ typed, texts }) => {
+      await storeChat('Old', old);
+      await storeChat('Later', later);
+      await storeChat('Undated', [[undefined, 'Dan', 'common undated note']]);
+      expect((await DatabaseService.searchMessages(typed, limit)).map(({ message }) => message.text)).toEqual(texts);
+    });
   });
 
   it('indexes the messages of a file stored before search, as the file is opened', async () => {

@@ -37,6 +37,9 @@ const createMessageStore = [
 /** "device", or the base URL of the server that classified the chat; NULL for chats kept before it was recorded. */
 const recordClassifier = ['ALTER TABLE analyzed_chats ADD COLUMN classified_by TEXT'];
 
+/** How an index of messages' words splits and keeps them; a search's own index of the newest messages reads them alike. */
+export const wordIndexOptions = "tokenize='unicode61 remove_diacritics 2', detail='none', columnsize=0";
+
 /**
  * The words of every message, for search: an index over the messages' own text (external content,
  * so no text is stored twice). Accents fold away ("cafe" finds "café"). Secure delete takes a
@@ -50,8 +53,7 @@ const recordClassifier = ['ALTER TABLE analyzed_chats ADD COLUMN classified_by T
  */
 const notPending = 'NOT EXISTS (SELECT 1 FROM search_pending WHERE chat_id = old.chat_id AND old.id >= first_id)';
 const createSearchIndex = [
-  "CREATE VIRTUAL TABLE message_words USING fts5(text, content='messages', content_rowid='id', " +
-    "tokenize='unicode61 remove_diacritics 2', detail='none', columnsize=0)",
+  `CREATE VIRTUAL TABLE message_words USING fts5(text, content='messages', content_rowid='id', ${wordIndexOptions})`,
   "INSERT INTO message_words (message_words, rank) VALUES ('secure-delete', 1)",
   'CREATE TABLE search_pending (chat_id INTEGER NOT NULL, first_id INTEGER NOT NULL)',
   `CREATE TRIGGER message_words_delete AFTER DELETE ON messages WHEN ${notPending} BEGIN ` +
