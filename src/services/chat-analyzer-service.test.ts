@@ -15,7 +15,7 @@ import { createNodeOpener } from '../platform/sqlite/node.ts';
 import { MemorySettingsStore } from '../platform/settings/memory.ts';
 import { SqlError, type SqlDatabase } from '../platform/sqlite/sql-database.ts';
 import { declaredSize, declaredSizeEverywhere, patchFirstMember, zip } from '../../tests/support/zip-fixtures.ts';
-import { ChatAnalyzerService } from './chat-analyzer-service.ts';
+import { ChatAnalyzerService, type ImportProgress } from './chat-analyzer-service.ts';
 import { DatabaseService } from './database-service.ts';
 import { failureText } from './failure.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
@@ -120,7 +120,10 @@ describe('a successful import', () => {
       { isLoading: true, errorMessage: undefined, current: undefined, history: 0, profiles: 0 },
       { isLoading: false, errorMessage: undefined, current: 'Lake Trip', history: 1, profiles: 3 },
     ]);
-    expect(steps).toEqual([
+    // Reading goes from nothing to the whole file first.
+    const reading = steps.filter((step) => (step as ImportProgress | undefined)?.step === 'reading');
+    expect([reading[0], reading.at(-1)]).toEqual([{ step: 'reading', share: 0 }, { step: 'reading', share: 1 }]);
+    expect(steps.slice(reading.length)).toEqual([
       { step: 'classifying', classified: 0, total: 5 },
       { step: 'classifying', classified: 5, total: 5 },
       { step: 'saving', profiles: 3 },

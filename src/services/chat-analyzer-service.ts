@@ -71,8 +71,9 @@ export interface ChatAnalyzerPlatform {
 
 const defaultUndoDelayMs = 5000;
 
-/** How far a running import has come: classifying its messages, then saving its profiles. */
+/** How far a running import has come: reading the export through once, classifying its messages, then saving its profiles. */
 export type ImportProgress =
+  | { step: 'reading'; share: number }
   | { step: 'classifying'; classified: number; total: number }
   | { step: 'saving'; profiles: number };
 
@@ -844,12 +845,16 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     const survey = new ChatSurvey();
     let firstSlice = '';
     let length = 0;
+    this.setProgress({ step: 'reading', share: 0 });
     for await (const slice of exported.slices()) {
       signal?.throwIfAborted();
       if (length === 0) firstSlice = slice;
       length += slice.length;
       survey.add(slice);
+      // A character is a byte or more of the file: the share reaches its end only when the reading does.
+      this.setProgress({ step: 'reading', share: Math.min(length / Math.max(exported.size, 1), 1) });
     }
+    this.setProgress({ step: 'reading', share: 1 });
     log(`WhatsAppParser: Content length: ${length}`);
     log(`WhatsAppParser: First 200 chars: ${firstSlice.substring(0, 200)}`);
     const plan = survey.plan();

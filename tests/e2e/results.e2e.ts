@@ -212,12 +212,13 @@ describe('a chat with many participants', () => {
       });
       await welcome.importFile(path);
       await new ResultsPage(page).waitFor('results-crowd');
-      // Saving may end within one frame and then is never drawn; when it is, it comes last.
+      // Reading and saving may each end within one frame and then are never drawn; when they are, they come first and last.
       const progress = await page.evaluate(() => (window as unknown as { progressTexts: string[] }).progressTexts);
-      const classifying = progress.filter((text) => text !== 'Saving 601 profiles');
+      const reading = progress[0] === 'Reading the chat' ? 1 : 0;
+      const classifying = progress.slice(reading).filter((text) => text !== 'Saving 601 profiles');
       expect(classifying.length).toBeGreaterThan(0);
       for (const text of classifying) expect(text).toMatch(/^Classifying [\d,]+ of 1,201 messages$/);
-      expect(progress.slice(0, classifying.length)).toEqual(classifying);
+      expect(progress.slice(reading, reading + classifying.length)).toEqual(classifying);
       expect(await page.locator('.summary-card .stat-item').allInnerTexts()).toEqual(['1201\nMessages', '601\nParticipants']);
       const built = await page.locator('.sender-profile-card').count();
       expect(built).toBeGreaterThan(0);

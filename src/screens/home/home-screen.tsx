@@ -224,10 +224,18 @@ function DeviceClassificationSetting() {
 }
 
 
-/** Classifying with its share done, then saving as a step of its own. */
+/** Reading the export, classifying with its share done, then saving as a step of its own. */
 function ImportProgressStep() {
   const progress = useImportProgress();
   if (!progress) return null;
+  if (progress.step === 'reading') {
+    return (
+      <>
+        <p className="import-progress__text muted">Reading the chat</p>
+        <IonProgressBar value={progress.share} aria-label="Reading the chat" />
+      </>
+    );
+  }
   if (progress.step === 'saving') {
     return (
       <>
