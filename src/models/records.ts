@@ -43,13 +43,9 @@ export class SenderProfile {
   ) {}
 
   static fromMessages(name: string, messages: readonly ChatMessage[]): SenderProfile {
-    const counts = typeMap(() => 0);
-    let noClearType = 0;
-    for (const { type } of messages) {
-      if (type === null) noClearType += 1;
-      else if (type !== undefined) counts[type] += 1;
-    }
-    return new SenderProfile(name, messages.length, counts, sharesOf(counts, messages.length), noClearType);
+    const tally = new SenderTally();
+    tally.add(messages, name);
+    return tally.profiles()[0] ?? new SenderProfile(name, 0, typeMap(() => 0), typeMap(() => 0));
   }
 
   get dominantType(): KorvalenType {
@@ -77,10 +73,12 @@ interface SenderCount {
 export class SenderTally {
   private readonly bySender = new Map<string, SenderCount>();
 
-  add(messages: readonly ChatMessage[]): void {
+  /** Counts `messages`, each as its sender's, or all as `as`'s when given. */
+  add(messages: readonly ChatMessage[], as?: string): void {
     for (const { sender, type, timestamp } of messages) {
-      let count = this.bySender.get(sender);
-      if (!count) this.bySender.set(sender, (count = { total: 0, counts: typeMap(() => 0), noClearType: 0, first: undefined, last: undefined }));
+      const name = as ?? sender;
+      let count = this.bySender.get(name);
+      if (!count) this.bySender.set(name, (count = { total: 0, counts: typeMap(() => 0), noClearType: 0, first: undefined, last: undefined }));
       count.total += 1;
       if (type === null) count.noClearType += 1;
       else if (type !== undefined) count.counts[type] += 1;
