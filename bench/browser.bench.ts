@@ -15,7 +15,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { setLogSink } from '../src/platform/log.ts';
 import { parseWhatsAppChat } from '../src/services/whatsapp-parser.ts';
 import { findChromium } from '../tests/e2e/chromium-path.mjs';
-import { bareBodies, bareClassify, generatedChat, median, percentile, startServerProcess, time, type ServerProcess } from './support.ts';
+import { bareBodies, bareClassify, generatedChat, longGroupLines, median, percentile, startServerProcess, time, type ServerProcess } from './support.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const rowsWanted = process.env.BENCH_ROWS?.split(',');
@@ -383,15 +383,16 @@ async function storedProfileRows(url: string, dir: string): Promise<Row[]> {
 
 const hugeBytes = 256 * 1024 * 1024;
 
-/** A generated export of `bytes` bytes of text at least, written line by line. */
+/** A generated export of `bytes` bytes of text at least, written in parts. */
 async function hugeExport(dir: string, name: string, bytes: number): Promise<{ path: string; size: number }> {
   const path = join(dir, `WhatsApp Chat with ${name}.txt`);
   const file = await open(path, 'w');
   let size = 0;
-  for (let part = 0; size < bytes; part++) {
-    const lines = `${generatedChat(50_000, 40).replaceAll('/03/2024', `/${String((part % 12) + 1).padStart(2, '0')}/${2010 + Math.floor(part / 12)}`)}\n`;
-    await file.write(lines);
-    size += Buffer.byteLength(lines);
+  const part = 50_000;
+  for (let from = 0; size < bytes; from += part) {
+    const text = [...longGroupLines(from, from + part, 40)].join('');
+    await file.write(text);
+    size += Buffer.byteLength(text);
   }
   await file.close();
   return { path, size };

@@ -28,6 +28,19 @@ export function generatedChat(messageCount: number, senderCount: number): string
   return out.join('\n');
 }
 
+/**
+ * A group of many years as a generator of its lines: messages `from` to `to`, one every 90 seconds
+ * from 1 Jan 2015 on, in time order as a real export is, over `senderCount` members.
+ */
+export function* longGroupLines(from: number, to: number, senderCount: number): Generator<string> {
+  const start = Date.UTC(2015, 0, 1);
+  for (let i = from; i < to; i++) {
+    const at = new Date(start + i * 90_000);
+    const date = `${at.getUTCDate()}/${String(at.getUTCMonth() + 1).padStart(2, '0')}/${at.getUTCFullYear()}`;
+    yield `${date}, ${at.getUTCHours()}:${String(at.getUTCMinutes()).padStart(2, '0')} - Member ${i % senderCount}: ${lines[i % lines.length]} #${i}\n`;
+  }
+}
+
 export interface ServerProcess {
   url: string;
   child: ChildProcess;
