@@ -4,10 +4,13 @@
  * counts, as a multinomial model needs. Longer n-grams add little that the words do not say, and
  * over a corpus in many languages they would make the tables too large to classify quickly.
  *
- * The text is compatibility-normalised and lower-cased; runs of white space and control characters
- * count as one space, and none at either end. A word is a run of letters, marks and digits, with
+ * The text is compatibility-normalised and lower-cased, with the letter forms people type
+ * interchangeably folded to one; runs of white space and control characters count as one space,
+ * and none at either end. A word is a run of letters, marks and digits, with
  * apostrophe-joined runs of letters and marks after it ("don't"), or one pictograph, "?" or "!".
  */
+
+import { foldLetterForms } from './letter-forms.ts';
 
 export const minGram = 3;
 export const maxGram = 4;
@@ -58,7 +61,7 @@ export class ScannedText {
   wordCount = 0;
 
   scan(raw: string): void {
-    const text = raw.normalize('NFKC').toLowerCase();
+    const text = foldLetterForms(raw.normalize('NFKC').toLowerCase());
     this.text = text;
     if (this.chars.length < text.length + 2) this.chars = new Int32Array(2 * text.length + 2);
     if (this.wordStarts.length < text.length) {

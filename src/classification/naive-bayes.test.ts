@@ -27,6 +27,9 @@ describe('ScannedText', () => {
     ['hi🦫?!👍🏽', ['hi', '🦫', '?', '!', '👍']],
     ['ﬁ ＡＢ e\u0301 İ', ['fi', 'ab', 'é', 'i̇']],
     ['a\u0000b\u00a0\u2028c', ['a', 'b', 'c']],
+    ['मैंने अपना हिस्सा भेज दिया', ['मैंने', 'अपना', 'हिस्सा', 'भेज', 'दिया']],
+    ['நன்றி! ধন্যবাদ', ['நன்றி', '!', 'ধন্যবাদ']],
+    ['می‌خوام؟ أكيد', ['ميخوام', '?', 'اكيد']],
   ])('reads the words of %j as the word pattern does', (text, words) => {
     expect(scan(text).words).toEqual(words);
     expect(wordsOf(text)).toEqual(words);
