@@ -185,10 +185,36 @@ export function chooseCalibration(scored: readonly HeldOutScore[]): Calibration 
   return { temperature, threshold: chooseThreshold(scored, temperature) };
 }
 
+/**
+ * The expected calibration error of the top probability: the typed lines put in `bins` equal bins
+ * by their top probability, and each bin's gap between its mean top probability and the share of
+ * its lines whose top type is their own, weighted by its share of the lines. A line without scores
+ * has five even probabilities, and an even pick is right one time in five.
+ */
+export function calibrationError(scored: readonly HeldOutScore[], temperature: number, bins = 10): number {
+  const confidence = new Float64Array(bins);
+  const right = new Float64Array(bins);
+  let lines = 0;
+  for (const { type, scores } of scored) {
+    if (type === null) continue;
+    lines++;
+    const probabilities = probabilitiesOf(scores, temperature);
+    const top = Math.max(...korvalenTypes.map((each) => probabilities[each]));
+    const bin = Math.min(bins - 1, Math.floor(top * bins));
+    confidence[bin]! += top;
+    right[bin]! += scores ? Number(probabilities[type] === top) : 1 / korvalenTypes.length;
+  }
+  let error = 0;
+  for (let bin = 0; bin < bins; bin++) error += Math.abs(confidence[bin]! - right[bin]!);
+  return lines === 0 ? 0 : error / lines;
+}
+
 export interface Evaluation extends Quality {
   folds: number;
   calibration: Calibration;
   logLoss: number;
+  /** The expected calibration error of the top probability, in ten bins. */
+  calibrationError: number;
   /** The held-out prediction for every example, in order; null where it shows no type. */
   predicted: Predicted[];
 }
@@ -224,6 +250,7 @@ export function crossValidate(examples: readonly LabelledText[], folds = default
     ),
     calibration,
     logLoss: meanLogLoss(shift(scored), calibration.temperature),
+    calibrationError: calibrationError(scored, calibration.temperature),
     predicted,
   };
 }
