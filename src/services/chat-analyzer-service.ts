@@ -36,6 +36,7 @@ import {
 import { databaseProblemOf, type DatabaseProblem } from './database-problem.ts';
 import { messagesCsv, profilesCsv } from './csv-export.ts';
 import { certaintyOf, contextOf, pageOf, typicalOf } from './message-evidence.ts';
+import { mostlyReadPoorly } from './poorly-read.ts';
 import { correctionsToTeach, forgetCorrections } from './taught-corrections.ts';
 import {
   failureFileLine,
@@ -87,6 +88,8 @@ export interface ImportReport {
   unlabelledMessages: number;
   /** Messages the classifier answered with no clear type: not a failure. */
   noClearTypeMessages: number;
+  /** So many labels were unsure that most messages are in a language the classifier reads poorly. */
+  mostlyReadPoorly: boolean;
   /** When the export continues a stored chat: what it added to it. */
   continued?: ContinuedChat;
 }
@@ -840,7 +843,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     if (same && fresh.length === 0) {
       log(`ChatAnalyzerService: No new messages since ${same.chat.analyzedAt.toISOString()}`);
       this.show(same.chat);
-      this.finishImport(same.chat, same.chat, { skipped, notSaved: false, unlabelledMessages: 0, noClearTypeMessages: 0, continued: continuedChat(same) });
+      this.finishImport(same.chat, same.chat, { skipped, notSaved: false, unlabelledMessages: 0, noClearTypeMessages: 0, mostlyReadPoorly: false, continued: continuedChat(same) });
       return;
     }
     log(`ChatAnalyzerService: Parsed ${messages.length} messages, classifying...`);
@@ -885,6 +888,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       // The profiles have counted every message already: what they put under no type is what is left.
       unlabelledMessages: sumOver(freshProfiles, (profile) => profile.totalMessages - sumOf(profile.typeCounts) - profile.noClearType),
       noClearTypeMessages: sumOver(freshProfiles, (profile) => profile.noClearType),
+      mostlyReadPoorly: mostlyReadPoorly(certaintyOf(fresh)),
       continued: same && continuedChat(same),
     };
     // A new chat stays as imported, its messages in memory; a continued one is shown whole, as stored.
