@@ -54,7 +54,7 @@ describe('the seed corpus', () => {
     ['whatever', 'leech'],
     ['nah', 'leech'],
   ])('labels a bare %j as %s wherever it appears', (reply, type) => {
-    const labels = readSeedCorpus().filter(({ text }) => normalizeText(text) === reply);
+    const labels = readSeedCorpus().filter(({ text }) => normalizeText(text) === normalizeText(reply));
     expect(labels.length).toBeGreaterThan(0);
     expect(new Set(labels.map((label) => label.type))).toEqual(new Set([type]));
   });

@@ -1,7 +1,7 @@
 import { korvalenTypes, typeMap, type KorvalenType, type TypeMap } from '../models/index.ts';
 import {
-  defaultSmoothing,
   EncodedCorpus,
+  NaiveBayesModel,
   noType,
   predictionOf,
   probabilitiesOf,
@@ -27,30 +27,16 @@ export type FoldOf = (index: number) => number;
  * scores as fitting one model per fold: each fold is taken out of the full counts and put back.
  */
 export function heldOutScores(corpus: EncodedCorpus, folds = defaultFolds, foldOf: FoldOf = (index) => index % folds): HeldOutScore[] {
-  const typeCount = korvalenTypes.length;
   const counted = new TypeCounts(corpus);
   const members = Array.from({ length: folds }, (): number[] => []);
   for (let index = 0; index < corpus.size; index++) members[foldOf(index)]!.push(index);
-  const logCounts = counted.logCounts(defaultSmoothing);
-  const { counts } = counted;
   const scored = new Array<HeldOutScore>(corpus.size);
   for (const held of members) {
     for (const index of held) counted.add(index, -1);
-    const logDenominators = counted.logDenominators(defaultSmoothing);
-    const logPriors = counted.logPriors();
+    const model = NaiveBayesModel.of(corpus, counted);
     for (const index of held) {
-      const scores = Float64Array.from(logPriors);
-      let known = false;
-      const ids = corpus.features[index]!;
-      for (let position = 0; position < ids.length; position++) {
-        const id = ids[position]!;
-        if (!counted.occurs(id)) continue;
-        known = true;
-        const at = id * typeCount;
-        for (let type = 0; type < typeCount; type++) scores[type]! += logCounts[counts[at + type]!]! - logDenominators[type]!;
-      }
       const type = corpus.types[index]!;
-      scored[index] = { type: type === noType ? null : korvalenTypes[type]!, scores: known ? scores : undefined };
+      scored[index] = { type: type === noType ? null : korvalenTypes[type]!, scores: model.scoresOf(corpus.features[index]!) };
     }
     for (const index of held) counted.add(index, 1);
   }
