@@ -10,6 +10,7 @@
  * apostrophe-joined runs of letters and marks after it ("don't"), or one pictograph, "?" or "!".
  */
 
+import { PerCodePoint } from './code-points.ts';
 import { foldLetterForms } from './letter-forms.ts';
 
 export const minGram = 3;
@@ -25,18 +26,8 @@ const mark = 5;
 const apostrophe = 6;
 const blank = 7;
 
-/** Per code point below 0x10000, its kind once seen (0 before); those above in a map. */
-const basicKinds = new Uint8Array(0x10000);
-const astralKinds = new Map<number, number>();
-
-function kindOf(char: number): number {
-  if (char < 0x10000) return basicKinds[char] || (basicKinds[char] = classify(char));
-  let kind = astralKinds.get(char);
-  if (kind === undefined) astralKinds.set(char, (kind = classify(char)));
-  return kind;
-}
-
-function classify(char: number): number {
+/** The kind of a code point. */
+const kinds = new PerCodePoint((char) => {
   const text = String.fromCodePoint(char);
   if (/[\p{L}\p{M}]/u.test(text)) return letter;
   if (/\p{N}/u.test(text)) return digit;
@@ -45,7 +36,7 @@ function classify(char: number): number {
   if (text === "'" || text === '’') return apostrophe;
   if (/[\s\p{Cc}]/u.test(text)) return blank;
   return other;
-}
+});
 
 /**
  * The features' view of one text at a time, in buffers kept for the next: its words as ranges of
@@ -80,7 +71,7 @@ export class ScannedText {
     let waiting = -1;
     for (let at = 0; at < text.length; ) {
       const char = text.codePointAt(at)!;
-      const kind = kindOf(char);
+      const kind = kinds.of(char);
       if (kind === blank) blankBefore = count > 1;
       else {
         if (blankBefore) chars[count++] = space;

@@ -1,3 +1,5 @@
+import { PerCodePoint } from './code-points.ts';
+
 /**
  * One form for the letters people type interchangeably, so that the features of "أنا" and "انا",
  * "کیا" and "كيا", "ещё" and "еще" are the same. Invisible marks go (joiners, direction marks,
@@ -49,16 +51,7 @@ function formOf(char: number): number {
   return same;
 }
 
-/** Per code point below 0x10000, its form once seen (0 before); those above in a map. */
-const basicForms = new Int32Array(0x10000);
-const astralForms = new Map<number, number>();
-
-function cachedForm(char: number): number {
-  if (char < 0x10000) return basicForms[char] || (basicForms[char] = formOf(char));
-  let form = astralForms.get(char);
-  if (form === undefined) astralForms.set(char, (form = formOf(char)));
-  return form;
-}
+const forms = new PerCodePoint(formOf);
 
 /** `text` with every letter in its kept form; the very string when nothing changes. */
 export function foldLetterForms(text: string): string {
@@ -69,7 +62,7 @@ export function foldLetterForms(text: string): string {
     const char = text.codePointAt(at)!;
     const size = char > 0xffff ? 2 : 1;
     // ASCII keeps its form: most texts build nothing.
-    const form = char < 0x80 ? same : cachedForm(char);
+    const form = char < 0x80 ? same : forms.of(char);
     if (form !== same) {
       folded += text.slice(kept, at);
       if (form !== drop) folded += String.fromCharCode(form);
