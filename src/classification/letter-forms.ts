@@ -10,8 +10,9 @@ import { PerCodePoint } from './code-points.ts';
 const drop = -1;
 const same = -2;
 
-/** Arabic-script letters to the one form kept; Urdu's own heh and yeh barree stay, as Urdu tells them apart. */
+/** The forms of a letter or mark, and the one kept ('' for none). */
 const letterForms: readonly (readonly [string, string])[] = [
+  // Arabic script: Urdu's heh doachashmee and yeh barree stay, as Urdu tells them from heh and yeh.
   ['أإآٱٲٳ', 'ا'],
   ['ىیۍې', 'ي'],
   ['ک', 'ك'],
