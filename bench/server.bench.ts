@@ -9,7 +9,16 @@ import { request } from 'node:http';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { crossValidate, defaultFolds, qualityOf, stratifiedFolds, type Quality } from '../src/classification/cross-validation.ts';
+import {
+  calibrationError,
+  crossValidate,
+  defaultFolds,
+  heldOutScores,
+  qualityOf,
+  stratifiedFolds,
+  type Quality,
+} from '../src/classification/cross-validation.ts';
+import { EncodedCorpus } from '../src/classification/naive-bayes.ts';
 import { korvalenTypes } from '../src/models/index.ts';
 import { readSeedCorpusFiles } from '../server/seed-classifier.ts';
 import { heldBodyCount, holdMs, idleConnectionsEach, nestingRounds } from './server-attacks.ts';
@@ -200,7 +209,9 @@ async function heldBodies({ url, child }: ServerProcess): Promise<void> {
  * show no type scored as a sixth class (their own F1 beside it). Strict: the n-th line of a type in
  * each file is held out together with its translations in the other files. Mixed: example i falls in
  * fold i mod k over the whole corpus, as in the server's own choice of calibration, so a line's
- * translations may be in the training folds.
+ * translations may be in the training folds. Then the calibration error of the top probability,
+ * both ways and with each language held out whole, as a chat in a language the model has not
+ * learned meets it, at the server's temperature.
  */
 function quality(): void {
   const files = readSeedCorpusFiles();
@@ -224,6 +235,13 @@ function quality(): void {
     `  overall  strict ${strict.macroF1.toFixed(3)} (${perType(strict)}), mixed ${mixed.macroF1.toFixed(3)};` +
       ` accuracy ${strict.accuracy.toFixed(3)}, log-loss ${strict.logLoss.toFixed(3)} at temperature ${temperature.toFixed(2)},` +
       ` no type below ${threshold.toFixed(2)} (${strict.examples} seed messages)`,
+  );
+  const fileOf = files.flatMap((file, index) => file.examples.map(() => index));
+  const languageHeldOut = heldOutScores(new EncodedCorpus(examples), files.length, (index) => fileOf[index]!);
+  const heldOutError = calibrationError(languageHeldOut, mixed.calibration.temperature);
+  console.log(
+    `  calibration error of the top probability (10 bins): strict ${strict.calibrationError.toFixed(3)}, mixed ${mixed.calibrationError.toFixed(3)},` +
+      ` each language held out whole ${heldOutError.toFixed(3)}; target <= 0.05`,
   );
 }
 

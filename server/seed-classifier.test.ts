@@ -24,7 +24,8 @@ describe('the seed corpus', () => {
   });
 
   it('covers the languages of the largest chat markets', () => {
-    expect(files.sort()).toEqual(['de.tsv', 'en.tsv', 'es.tsv', 'fr.tsv', 'hi-Latn.tsv', 'id.tsv', 'it.tsv', 'pt-BR.tsv', 'tr.tsv']);
+    const languages = ['ar', 'bn', 'de', 'en', 'es', 'fa', 'fr', 'hi', 'hi-Latn', 'id', 'it', 'mr', 'ms', 'nl', 'pcm', 'pl', 'pt-BR', 'ru', 'sw', 'ta', 'te', 'tl', 'tr', 'uk', 'ur'];
+    expect(files.sort()).toEqual(languages.map((language) => `${language}.tsv`).sort());
   });
 
   it('gives every text one type, across all languages', () => {
@@ -53,8 +54,17 @@ describe('the seed corpus', () => {
     ['danke ❤️', 'capybara'],
     ['whatever', 'leech'],
     ['nah', 'leech'],
+    ['ок', null],
+    ['да', null],
+    ['sawa', null],
+    ['sige', null],
+    ['xd', null],
+    ['جی', null],
+    ['🫶', 'capybara'],
+    ['pass', 'leech'],
+    ['later', 'leech'],
   ])('labels a bare %j as %s wherever it appears', (reply, type) => {
-    const labels = readSeedCorpus().filter(({ text }) => normalizeText(text) === reply);
+    const labels = readSeedCorpus().filter(({ text }) => normalizeText(text) === normalizeText(reply));
     expect(labels.length).toBeGreaterThan(0);
     expect(new Set(labels.map((label) => label.type))).toEqual(new Set([type]));
   });
@@ -78,6 +88,22 @@ describe('the seed classifier', () => {
     ['it', 'fatto, ho mandato la mia parte', 'qualcuno mi fa la mia parte della relazione?'],
     ['pt-BR', 'pronto, mandei a planilha pro grupo', 'alguém faz minha parte do relatório?'],
     ['tr', 'bitti, kendi kısmımı gönderdim', 'raporun benim kısmını biri yapsın'],
+    ['hi', 'हो गया, मैंने अपना हिस्सा group में डाल दिया', 'कोई मेरा हिस्सा भी लिख दो ना प्लीज़'],
+    ['mr', 'झालं, माझा भाग मी group वर टाकला', 'कोणीतरी माझा भाग लिहून द्या ना'],
+    ['bn', 'হয়ে গেছে, আমার অংশটা group এ দিয়ে দিয়েছি', 'কেউ আমার অংশটা লিখে দে না'],
+    ['ta', 'முடிஞ்சுது, என் பகுதிய group ல போட்டுட்டேன்', 'யாராவது என் பகுதிய எழுதி குடுங்க'],
+    ['te', 'అయిపోయింది, నా భాగం గ్రూప్ లో పెట్టేశా', 'ఎవరైనా నా భాగం రాసి పెట్టండి'],
+    ['ar', 'خلصت، رفعت الجزء بتاعي على الجروب', 'حد يكتبلي الجزء بتاعي؟'],
+    ['ur', 'اپنا حصہ کر دیا، گروپ میں ہے', 'کوئی میرا حصہ بھی لکھ دے پلیز'],
+    ['fa', 'تموم شد، قسمت خودمو تو گروه گذاشتم', 'یکی قسمت منو بنویسه؟'],
+    ['ru', 'готово, свою часть скинул в чат', 'кто-нибудь сделает мою часть доклада?'],
+    ['uk', 'готово, свою частину вже скинула в чат', 'хтось може зробити мою частину доповіді?'],
+    ['pl', 'gotowe, swoją część wrzuciłam do folderu', 'ktoś zrobi moją część prezentacji?'],
+    ['nl', 'klaar, mijn deel staat in de map', 'kan iemand mijn deel van het verslag doen?'],
+    ['sw', 'nimemaliza, sehemu yangu nimeituma kwa group', 'kuna mtu anaweza kunifanyia sehemu yangu?'],
+    ['pcm', 'I don finish my own part, e dey the folder', 'abeg make somebody help me do my part'],
+    ['tl', 'tapos na, na-upload ko na yung part ko', 'pwede bang may gumawa ng part ko?'],
+    ['ms', 'dah siap, bahagian aku dah hantar dalam group', 'ada sesiapa boleh buatkan bahagian aku?'],
   ])('%s: tells a finished share (ant) from a handed-off one (leech)', (_, finished, handedOff) => {
     const classifier = seedClassifier();
     expect(classifier.classify(finished).prediction).toBe('ant');

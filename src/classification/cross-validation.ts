@@ -1,7 +1,7 @@
 import { korvalenTypes, typeMap, type KorvalenType, type TypeMap } from '../models/index.ts';
 import {
-  defaultSmoothing,
   EncodedCorpus,
+  NaiveBayesModel,
   noType,
   predictionOf,
   probabilitiesOf,
@@ -27,30 +27,16 @@ export type FoldOf = (index: number) => number;
  * scores as fitting one model per fold: each fold is taken out of the full counts and put back.
  */
 export function heldOutScores(corpus: EncodedCorpus, folds = defaultFolds, foldOf: FoldOf = (index) => index % folds): HeldOutScore[] {
-  const typeCount = korvalenTypes.length;
   const counted = new TypeCounts(corpus);
   const members = Array.from({ length: folds }, (): number[] => []);
   for (let index = 0; index < corpus.size; index++) members[foldOf(index)]!.push(index);
-  const logCounts = counted.logCounts(defaultSmoothing);
-  const { counts } = counted;
   const scored = new Array<HeldOutScore>(corpus.size);
   for (const held of members) {
     for (const index of held) counted.add(index, -1);
-    const logDenominators = counted.logDenominators(defaultSmoothing);
-    const logPriors = counted.logPriors();
+    const model = NaiveBayesModel.of(corpus, counted);
     for (const index of held) {
-      const scores = Float64Array.from(logPriors);
-      let known = false;
-      const ids = corpus.features[index]!;
-      for (let position = 0; position < ids.length; position++) {
-        const id = ids[position]!;
-        if (!counted.occurs(id)) continue;
-        known = true;
-        const at = id * typeCount;
-        for (let type = 0; type < typeCount; type++) scores[type]! += logCounts[counts[at + type]!]! - logDenominators[type]!;
-      }
       const type = corpus.types[index]!;
-      scored[index] = { type: type === noType ? null : korvalenTypes[type]!, scores: known ? scores : undefined };
+      scored[index] = { type: type === noType ? null : korvalenTypes[type]!, scores: model.scoresOf(corpus.features[index]!) };
     }
     for (const index of held) counted.add(index, 1);
   }
@@ -185,10 +171,36 @@ export function chooseCalibration(scored: readonly HeldOutScore[]): Calibration 
   return { temperature, threshold: chooseThreshold(scored, temperature) };
 }
 
+/**
+ * The expected calibration error of the top probability: the typed lines put in `bins` equal bins
+ * by their top probability, and each bin's gap between its mean top probability and the share of
+ * its lines whose top type is their own, weighted by its share of the lines. A line without scores
+ * has five even probabilities, and an even pick is right one time in five.
+ */
+export function calibrationError(scored: readonly HeldOutScore[], temperature: number, bins = 10): number {
+  const confidence = new Float64Array(bins);
+  const right = new Float64Array(bins);
+  let lines = 0;
+  for (const { type, scores } of scored) {
+    if (type === null) continue;
+    lines++;
+    const probabilities = probabilitiesOf(scores, temperature);
+    const top = Math.max(...korvalenTypes.map((each) => probabilities[each]));
+    const bin = Math.min(bins - 1, Math.floor(top * bins));
+    confidence[bin]! += top;
+    right[bin]! += scores ? Number(probabilities[type] === top) : 1 / korvalenTypes.length;
+  }
+  let error = 0;
+  for (let bin = 0; bin < bins; bin++) error += Math.abs(confidence[bin]! - right[bin]!);
+  return lines === 0 ? 0 : error / lines;
+}
+
 export interface Evaluation extends Quality {
   folds: number;
   calibration: Calibration;
   logLoss: number;
+  /** The expected calibration error of the top probability, in ten bins. */
+  calibrationError: number;
   /** The held-out prediction for every example, in order; null where it shows no type. */
   predicted: Predicted[];
 }
@@ -224,6 +236,7 @@ export function crossValidate(examples: readonly LabelledText[], folds = default
     ),
     calibration,
     logLoss: meanLogLoss(shift(scored), calibration.temperature),
+    calibrationError: calibrationError(scored, calibration.temperature),
     predicted,
   };
 }

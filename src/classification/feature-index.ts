@@ -15,18 +15,14 @@ interface FeatureIds {
  */
 class PairTable {
   /**
-   * Per slot, the pair and its id side by side, so a probe reads one place in memory; sized for a
-   * corpus of some thousand lines, so training grows each table once at most.
+   * Per slot, the id plus one (0 for a free slot, so a new table needs no filling) and the pair side
+   * by side, so a probe reads one place in memory; sized for a corpus of some thousand lines.
    */
-  private entries = PairTable.empty(1 << 15);
+  private entries = new Int32Array(3 << 15);
   private mask = (1 << 15) - 1;
   private used = 0;
 
   constructor(private readonly ids: FeatureIds) {}
-
-  private static empty(slots: number): Int32Array {
-    return new Int32Array(slots * 3).fill(noEntry);
-  }
 
   private static hash(first: number, second: number): number {
     const hash = Math.imul(first, 0x9e3779b1) ^ Math.imul(second, 0x85ebca77);
@@ -41,14 +37,14 @@ class PairTable {
     for (; ; slot = (slot + 1) & mask) {
       const at = slot * 3;
       const stored = entries[at]!;
-      if (stored === noEntry) break;
-      if (stored === first && entries[at + 1] === second) return entries[at + 2]!;
+      if (stored === 0) break;
+      if (entries[at + 1] === first && entries[at + 2] === second) return stored - 1;
     }
     if (!grow) return noEntry;
     const id = this.ids.count++;
-    entries[slot * 3] = first;
-    entries[slot * 3 + 1] = second;
-    entries[slot * 3 + 2] = id;
+    entries[slot * 3] = id + 1;
+    entries[slot * 3 + 1] = first;
+    entries[slot * 3 + 2] = second;
     if (++this.used * 2 > mask) this.grow();
     return id;
   }
@@ -56,12 +52,12 @@ class PairTable {
   private grow(): void {
     const old = this.entries;
     const slots = (this.mask + 1) * 2;
-    const entries = (this.entries = PairTable.empty(slots));
+    const entries = (this.entries = new Int32Array(slots * 3));
     const mask = (this.mask = slots - 1);
     for (let from = 0; from < old.length; from += 3) {
-      if (old[from] === noEntry) continue;
-      let slot = PairTable.hash(old[from]!, old[from + 1]!) & mask;
-      while (entries[slot * 3] !== noEntry) slot = (slot + 1) & mask;
+      if (old[from] === 0) continue;
+      let slot = PairTable.hash(old[from + 1]!, old[from + 2]!) & mask;
+      while (entries[slot * 3] !== 0) slot = (slot + 1) & mask;
       entries[slot * 3] = old[from]!;
       entries[slot * 3 + 1] = old[from + 1]!;
       entries[slot * 3 + 2] = old[from + 2]!;
@@ -74,17 +70,13 @@ class PairTable {
  * units and checked against the word kept, so looking one up builds no string.
  */
 class WordTable {
-  /** Per slot, a word's hash and its index in `words` (`noEntry` for a free slot). */
-  private slots = WordTable.empty(1 << 15);
+  /** Per slot, a word's hash and its index in `words` plus one (0 for a free slot). */
+  private slots = new Int32Array(2 << 15);
   private mask = (1 << 15) - 1;
   private readonly words: string[] = [];
   private readonly wordIds: number[] = [];
 
   constructor(private readonly ids: FeatureIds) {}
-
-  private static empty(slots: number): Int32Array {
-    return new Int32Array(slots * 2).fill(noEntry);
-  }
 
   /** The id of a word; with `grow`, one not there yet gets the next id. */
   find(text: string, start: number, end: number, grow: boolean): number {
@@ -97,18 +89,18 @@ class WordTable {
     const mask = this.mask;
     let slot = hash & mask;
     for (; ; slot = (slot + 1) & mask) {
-      const index = slots[slot * 2 + 1]!;
-      if (index === noEntry) break;
+      const stored = slots[slot * 2 + 1]!;
+      if (stored === 0) break;
       if (slots[slot * 2] !== hash) continue;
-      const word = this.words[index]!;
-      if (word.length === end - start && text.startsWith(word, start)) return this.wordIds[index]!;
+      const word = this.words[stored - 1]!;
+      if (word.length === end - start && text.startsWith(word, start)) return this.wordIds[stored - 1]!;
     }
     if (!grow) return noEntry;
     const id = this.ids.count++;
-    slots[slot * 2] = hash;
-    slots[slot * 2 + 1] = this.words.length;
     this.words.push(text.slice(start, end));
     this.wordIds.push(id);
+    slots[slot * 2] = hash;
+    slots[slot * 2 + 1] = this.words.length;
     if (this.words.length * 2 > mask) this.grow();
     return id;
   }
@@ -116,12 +108,12 @@ class WordTable {
   private grow(): void {
     const old = this.slots;
     const slots = (this.mask + 1) * 2;
-    const fresh = (this.slots = WordTable.empty(slots));
+    const fresh = (this.slots = new Int32Array(slots * 2));
     const mask = (this.mask = slots - 1);
     for (let from = 0; from < old.length; from += 2) {
-      if (old[from + 1] === noEntry) continue;
+      if (old[from + 1] === 0) continue;
       let slot = old[from]! & mask;
-      while (fresh[slot * 2 + 1] !== noEntry) slot = (slot + 1) & mask;
+      while (fresh[slot * 2 + 1] !== 0) slot = (slot + 1) & mask;
       fresh[slot * 2] = old[from]!;
       fresh[slot * 2 + 1] = old[from + 1]!;
     }

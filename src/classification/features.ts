@@ -4,10 +4,14 @@
  * counts, as a multinomial model needs. Longer n-grams add little that the words do not say, and
  * over a corpus in many languages they would make the tables too large to classify quickly.
  *
- * The text is compatibility-normalised and lower-cased; runs of white space and control characters
- * count as one space, and none at either end. A word is a run of letters, marks and digits, with
+ * The text is compatibility-normalised and lower-cased, with the letter forms people type
+ * interchangeably folded to one; runs of white space and control characters count as one space,
+ * and none at either end. A word is a run of letters, marks and digits, with
  * apostrophe-joined runs of letters and marks after it ("don't"), or one pictograph, "?" or "!".
  */
+
+import { PerCodePoint } from './code-points.ts';
+import { foldLetterForms } from './letter-forms.ts';
 
 export const minGram = 3;
 export const maxGram = 4;
@@ -22,18 +26,8 @@ const mark = 5;
 const apostrophe = 6;
 const blank = 7;
 
-/** Per code point below 0x10000, its kind once seen (0 before); those above in a map. */
-const basicKinds = new Uint8Array(0x10000);
-const astralKinds = new Map<number, number>();
-
-function kindOf(char: number): number {
-  if (char < 0x10000) return basicKinds[char] || (basicKinds[char] = classify(char));
-  let kind = astralKinds.get(char);
-  if (kind === undefined) astralKinds.set(char, (kind = classify(char)));
-  return kind;
-}
-
-function classify(char: number): number {
+/** The kind of a code point. */
+const kinds = new PerCodePoint((char) => {
   const text = String.fromCodePoint(char);
   if (/[\p{L}\p{M}]/u.test(text)) return letter;
   if (/\p{N}/u.test(text)) return digit;
@@ -42,7 +36,7 @@ function classify(char: number): number {
   if (text === "'" || text === '’') return apostrophe;
   if (/[\s\p{Cc}]/u.test(text)) return blank;
   return other;
-}
+});
 
 /**
  * The features' view of one text at a time, in buffers kept for the next: its words as ranges of
@@ -58,7 +52,7 @@ export class ScannedText {
   wordCount = 0;
 
   scan(raw: string): void {
-    const text = raw.normalize('NFKC').toLowerCase();
+    const text = foldLetterForms(raw.normalize('NFKC').toLowerCase());
     this.text = text;
     if (this.chars.length < text.length + 2) this.chars = new Int32Array(2 * text.length + 2);
     if (this.wordStarts.length < text.length) {
@@ -77,7 +71,7 @@ export class ScannedText {
     let waiting = -1;
     for (let at = 0; at < text.length; ) {
       const char = text.codePointAt(at)!;
-      const kind = kindOf(char);
+      const kind = kinds.of(char);
       if (kind === blank) blankBefore = count > 1;
       else {
         if (blankBefore) chars[count++] = space;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { korvalenTypes } from '../models/index.ts';
-import { chooseTemperature, chooseThreshold, heldOutScores, qualityOf, type HeldOutScore } from './cross-validation.ts';
+import { calibrationError, chooseTemperature, chooseThreshold, heldOutScores, qualityOf, type HeldOutScore } from './cross-validation.ts';
 import { normalizeText, wordsOf } from '../../tests/support/plain-features.ts';
 import { ScannedText } from './features.ts';
 import { EncodedCorpus, NaiveBayesModel, probabilitiesOf, TextClassifier, TypeCounts, type LabelledText } from './naive-bayes.ts';
@@ -27,6 +27,9 @@ describe('ScannedText', () => {
     ['hi🦫?!👍🏽', ['hi', '🦫', '?', '!', '👍']],
     ['ﬁ ＡＢ e\u0301 İ', ['fi', 'ab', 'é', 'i̇']],
     ['a\u0000b\u00a0\u2028c', ['a', 'b', 'c']],
+    ['मैंने अपना हिस्सा भेज दिया', ['मैंने', 'अपना', 'हिस्सा', 'भेज', 'दिया']],
+    ['நன்றி! ধন্যবাদ', ['நன்றி', '!', 'ধন্যবাদ']],
+    ['می‌خوام؟ أكيد', ['ميخوام', '?', 'اكيد']],
   ])('reads the words of %j as the word pattern does', (text, words) => {
     expect(scan(text).words).toEqual(words);
     expect(wordsOf(text)).toEqual(words);
@@ -159,6 +162,34 @@ describe('chooseThreshold', () => {
 
   it('gives every line its best type when no line of no type is in sight and all are right', () => {
     expect(chooseThreshold([typed('bee', 1), typed('ant', 2), typed('bee', 0.1)], 1)).toBe(0.2);
+  });
+});
+
+describe('calibrationError', () => {
+  /** A line whose top probability at temperature 1 is `top`, on bee; its own type is bee when `right`. */
+  const line = (top: number, right: boolean): HeldOutScore => {
+    const rest = Math.log((1 - top) / 4);
+    return { type: right ? 'bee' : 'ant', scores: Float64Array.of(Math.log(top), rest, rest, rest, rest) };
+  };
+  const lines = (count: number, top: number, right: boolean) => Array.from({ length: count }, () => line(top, right));
+  const unknown: HeldOutScore = { type: 'leech', scores: undefined };
+  const noType: HeldOutScore = { type: null, scores: Float64Array.of(0, -9, -9, -9, -9) };
+
+  it.each([
+    ['sure and right', lines(5, 0.999, true), 0.001],
+    ['sure and wrong', lines(5, 0.999, false), 0.999],
+    ['three in four right at 0.75', [...lines(3, 0.75, true), line(0.75, false)], 0],
+    // The 0.75 bin is calibrated; the 0.45 one is off by 0.55 over two of six lines.
+    ['right more often than it says', [...lines(3, 0.75, true), line(0.77, false), ...lines(2, 0.45, true)], (2 * 0.55 + 0.02) / 6],
+    ['a line without scores at even odds, and lines of no type left out', [...lines(2, 0.45, true), unknown, noType, noType], (2 * 0.55) / 3],
+  ])('%s', (_, scored, expected) => {
+    expect(calibrationError(scored, 1)).toBeCloseTo(expected, 9);
+  });
+
+  it('has over-sure scores that are right half the time calibrated at the temperature that brings them to 0.5', () => {
+    const halfRight = [...lines(10, 0.99, true), ...lines(10, 0.99, false)];
+    expect(calibrationError(halfRight, 1)).toBeCloseTo(0.49, 9);
+    expect(calibrationError(halfRight, Math.log(0.99 / 0.0025) / Math.log(4))).toBeCloseTo(0, 9);
   });
 });
 

@@ -56,20 +56,23 @@ export class TypeCounts {
   readonly totals = new Float64Array(typeCount);
   readonly documents = new Float64Array(typeCount);
   /** Typed examples counted. */
-  included: number;
-  /** How many feature ids occur at least once; with every example counted, all of the corpus's. */
-  vocabularySize: number;
+  included = 0;
   /** The largest count with every example counted. */
   private readonly largestCount: number;
 
   constructor(private readonly corpus: EncodedCorpus) {
-    this.counts = new Int32Array(corpus.vocabulary.size * typeCount);
-    this.included = 0;
-    this.vocabularySize = 0;
+    const counts = (this.counts = new Int32Array(corpus.vocabulary.size * typeCount));
     for (let index = 0; index < corpus.size; index++) this.add(index, 1);
     let largest = 0;
-    for (const count of this.counts) if (count > largest) largest = count;
+    for (let at = 0; at < counts.length; at++) if (counts[at]! > largest) largest = counts[at]!;
     this.largestCount = largest;
+  }
+
+  /** How many feature ids occur at least once; with every example counted, all of the corpus's. */
+  vocabularySize(): number {
+    let size = 0;
+    for (let id = 0; id < this.corpus.vocabulary.size; id++) if (this.occurs(id)) size++;
+    return size;
   }
 
   /** Takes example `index` out (-1) or puts it back (+1). */
@@ -84,12 +87,9 @@ export class TypeCounts {
       this.totals[type]! += sign * ids.length;
     } else for (let each = 0; each < typeCount; each++) this.totals[each]! += sign * ids.length;
     for (let position = 0; position < ids.length; position++) {
-      const id = ids[position]!;
-      if (sign > 0 && !this.occurs(id)) this.vocabularySize++;
-      const at = id * typeCount;
+      const at = ids[position]! * typeCount;
       if (typed) counts[at + type]! += sign;
       else for (let each = 0; each < typeCount; each++) counts[at + each]! += sign;
-      if (sign < 0 && !this.occurs(id)) this.vocabularySize--;
     }
   }
 
@@ -111,7 +111,8 @@ export class TypeCounts {
   }
 
   logDenominators(smoothing: number): Float64Array {
-    return this.totals.map((total) => Math.log(total + smoothing * this.vocabularySize));
+    const vocabularySize = this.vocabularySize();
+    return this.totals.map((total) => Math.log(total + smoothing * vocabularySize));
   }
 
   logPriors(): Float64Array {
@@ -119,13 +120,18 @@ export class TypeCounts {
   }
 }
 
-/** Multinomial naive Bayes. Weights are flat: log P(feature | type) at id * 5 + type ordinal. */
+/**
+ * Multinomial naive Bayes over the counts of the examples a `TypeCounts` holds. A feature's weight,
+ * log P(feature | type), is worked out from its counts as a text is scored, so fitting costs nothing
+ * per feature: only the tables of logarithms.
+ */
 export class NaiveBayesModel {
   private constructor(
     private readonly vocabulary: FeatureIndex,
-    private readonly weights: Float64Array,
-    /** Whether a vocabulary id occurred in the training examples (a fold may lack some). */
-    private readonly trained: Uint8Array,
+    /** Read as they are when a text is scored. */
+    private readonly counts: Int32Array,
+    private readonly logCounts: Float64Array,
+    private readonly logDenominators: Float64Array,
     private readonly logPriors: Float64Array,
   ) {}
 
@@ -137,23 +143,12 @@ export class NaiveBayesModel {
   static fit(corpus: EncodedCorpus, include: (index: number) => boolean, smoothing = defaultSmoothing): NaiveBayesModel {
     const counted = new TypeCounts(corpus);
     for (let index = 0; index < corpus.size; index++) if (!include(index)) counted.add(index, -1);
-    const size = corpus.vocabulary.size;
-    const trained = new Uint8Array(size);
-    const { counts } = counted;
-    const weights = new Float64Array(counts.length);
-    const logCounts = counted.logCounts(smoothing);
-    const [bee, ant, butterfly, capybara, leech] = counted.logDenominators(smoothing);
-    for (let id = 0; id < size; id++) {
-      const at = id * typeCount;
-      if (!counted.occurs(id)) continue;
-      trained[id] = 1;
-      weights[at] = logCounts[counts[at]!]! - bee!;
-      weights[at + 1] = logCounts[counts[at + 1]!]! - ant!;
-      weights[at + 2] = logCounts[counts[at + 2]!]! - butterfly!;
-      weights[at + 3] = logCounts[counts[at + 3]!]! - capybara!;
-      weights[at + 4] = logCounts[counts[at + 4]!]! - leech!;
-    }
-    return new NaiveBayesModel(corpus.vocabulary, weights, trained, counted.logPriors());
+    return NaiveBayesModel.of(corpus, counted, smoothing);
+  }
+
+  /** The model of the examples `counted` holds now; it scores from their counts, so they must not change while it is used. */
+  static of(corpus: EncodedCorpus, counted: TypeCounts, smoothing = defaultSmoothing): NaiveBayesModel {
+    return new NaiveBayesModel(corpus.vocabulary, counted.counts, counted.logCounts(smoothing), counted.logDenominators(smoothing), counted.logPriors());
   }
 
   /** Per type, log prior plus log-likelihood; undefined when the text has no known feature. */
@@ -161,25 +156,29 @@ export class NaiveBayesModel {
     return this.scoresOf(this.vocabulary.encode(text, false));
   }
 
-  /** Scores of already encoded features (ids of this model's vocabulary). */
+  /** Scores of already encoded features (ids of this model's vocabulary); a feature none of its examples holds counts for nothing. */
   scoresOf(ids: ArrayLike<number>): Float64Array | undefined {
-    let bee = this.logPriors[0]!;
-    let ant = this.logPriors[1]!;
-    let butterfly = this.logPriors[2]!;
-    let capybara = this.logPriors[3]!;
-    let leech = this.logPriors[4]!;
+    const { counts, logCounts, logDenominators, logPriors } = this;
+    let bee = logPriors[0]!;
+    let ant = logPriors[1]!;
+    let butterfly = logPriors[2]!;
+    let capybara = logPriors[3]!;
+    let leech = logPriors[4]!;
     let known = false;
-    const weights = this.weights;
     for (let index = 0; index < ids.length; index++) {
-      const id = ids[index]!;
-      if (!this.trained[id]) continue;
+      const at = ids[index]! * typeCount;
+      const ofBee = counts[at]!;
+      const ofAnt = counts[at + 1]!;
+      const ofButterfly = counts[at + 2]!;
+      const ofCapybara = counts[at + 3]!;
+      const ofLeech = counts[at + 4]!;
+      if (ofBee + ofAnt + ofButterfly + ofCapybara + ofLeech === 0) continue;
       known = true;
-      const at = id * typeCount;
-      bee += weights[at]!;
-      ant += weights[at + 1]!;
-      butterfly += weights[at + 2]!;
-      capybara += weights[at + 3]!;
-      leech += weights[at + 4]!;
+      bee += logCounts[ofBee]! - logDenominators[0]!;
+      ant += logCounts[ofAnt]! - logDenominators[1]!;
+      butterfly += logCounts[ofButterfly]! - logDenominators[2]!;
+      capybara += logCounts[ofCapybara]! - logDenominators[3]!;
+      leech += logCounts[ofLeech]! - logDenominators[4]!;
     }
     return known ? Float64Array.of(bee, ant, butterfly, capybara, leech) : undefined;
   }

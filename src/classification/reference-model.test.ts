@@ -78,7 +78,7 @@ class ReferenceModel {
 /** Texts the corpus does not hold: its words recombined across lines and languages, among odd characters. */
 function generatedTexts(examples: readonly LabelledText[], count: number): string[] {
   const words = examples.flatMap(({ text }) => text.split(/\s+/));
-  const odd = ['🦫', '👍🏽', '✨✨', 'ﬁ', 'ＡＢ', 'É', 'e\u0301', '\u0000', '\t', '\n', '?!', "'", '’s', '$', '^', '\ud800', 'İ', 'ß', "don't5", 'a’b’c', "x''y", "9'a", '\u00a0\u2028', 'ΣΑΣ'];
+  const odd = ['🦫', '👍🏽', '✨✨', 'ﬁ', 'ＡＢ', 'É', 'e\u0301', '\u0000', '\t', '\n', '?!', "'", '’s', '$', '^', '\ud800', 'İ', 'ß', "don't5", 'a’b’c', "x''y", "9'a", '\u00a0\u2028', 'ΣΑΣ', 'أ', 'ی', '\u200c', 'ـ', '\u064e', '٥', 'Ё', 'ँ', '؟', '\u200f'];
   let state = 7;
   const next = (below: number) => {
     state = (Math.imul(state, 1103515245) + 12345) >>> 0;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -297,6 +298,25 @@ describe('a failed import', () => {
     );
     expect(service.currentAnalysis).toBeUndefined();
     expect(await stored()).toEqual({ statistics: { profiles: 0, chats: 0, messages: 0 }, chats: [] });
+  });
+
+  // Half of a chat the classifier reads is bare replies, which show no type.
+  const wellRead = Array.from({ length: 12 }, (_, index) => [
+    ['What if we planned a group trip to the lake? 💡', 'I booked the cabins and made a packing checklist', 'Love you all ❤️', 'Can someone do my part?'][index % 4]!,
+    ['ok', '😂', 'Yes', 'haha'][index % 4]!,
+  ])
+    .flat()
+    .map((text, minute) => `12/24/23, 9:${String(minute).padStart(2, '0')} AM - Alice: ${text}`)
+    .join('\n');
+  const korean = readFileSync(new URL('../../tests/e2e/fixtures/poorly-read-korean.txt', import.meta.url), 'utf8');
+
+  it.each([
+    ['a chat in a script the classifier has not learned', korean, true],
+    ['a chat it reads, half of it bare replies', wellRead, false],
+  ])('says whether most messages are in a language the classifier reads poorly: %s', async (_, content, expected) => {
+    const service = newService();
+    await service.analyzeFilePath(await file('chat.txt', content));
+    expect(service.importReportOf(service.currentAnalysis!)).toMatchObject({ notSaved: false, mostlyReadPoorly: expected });
   });
 
   it('counts the messages the server returned no result for apart from those of no clear type', async () => {

@@ -38,6 +38,7 @@ import {
 import { databaseProblemOf, type DatabaseProblem } from './database-problem.ts';
 import { messagesCsv, profilesCsv } from './csv-export.ts';
 import { certaintyOf, contextOf, pageOf, typicalOf } from './message-evidence.ts';
+import { mostlyReadPoorly } from './poorly-read.ts';
 import { correctionsToTeach, forgetCorrections } from './taught-corrections.ts';
 import {
   failureFileLine,
@@ -89,6 +90,8 @@ export interface ImportReport {
   unlabelledMessages: number;
   /** Messages the classifier answered with no clear type: not a failure. */
   noClearTypeMessages: number;
+  /** So many labels were unsure that most messages are in a language the classifier reads poorly. */
+  mostlyReadPoorly: boolean;
   /** When the export continues a stored chat: what it added to it. */
   continued?: ContinuedChat;
 }
@@ -877,7 +880,14 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     if (same && freshCount === 0) {
       log(`ChatAnalyzerService: No new messages since ${same.chat.analyzedAt.toISOString()}`);
       this.show(same.chat);
-      this.finishImport(same.chat, same.chat, { skipped, notSaved: false, unlabelledMessages: 0, noClearTypeMessages: 0, continued: continuedChat(same, 0) });
+      this.finishImport(same.chat, same.chat, {
+        skipped,
+        notSaved: false,
+        unlabelledMessages: 0,
+        noClearTypeMessages: 0,
+        mostlyReadPoorly: false,
+        continued: continuedChat(same, 0),
+      });
       return;
     }
     log('ChatAnalyzerService: Classification complete');
@@ -907,6 +917,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       // The profiles have counted every message already: what they put under no type is what is left.
       unlabelledMessages: sumOver(freshProfiles, (profile) => profile.totalMessages - sumOf(profile.typeCounts) - profile.noClearType),
       noClearTypeMessages: sumOver(freshProfiles, (profile) => profile.noClearType),
+      mostlyReadPoorly: mostlyReadPoorly(read.certainty),
       continued: same && continuedChat(same, freshCount),
     };
     // A new chat held in memory stays as imported; any other is shown whole, as stored.

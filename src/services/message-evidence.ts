@@ -33,12 +33,15 @@ export function typicalOf(messages: readonly ChatMessage[], sender: string, type
     .slice(0, limit);
 }
 
-/** Of a sender's labelled messages whose certainty is known, how many had an unsure label; a label the user gave is sure. */
-export function certaintyOf(messages: readonly ChatMessage[], sender: string): LabelCertainty {
+/**
+ * Of the labelled messages whose certainty is known (a sender's, when one is given), how many had an
+ * unsure label; a label the user gave is sure.
+ */
+export function certaintyOf(messages: readonly ChatMessage[], sender?: string): LabelCertainty {
   let unsure = 0;
   let rated = 0;
   for (const message of messages) {
-    if (message.sender !== sender || message.type === undefined) continue;
+    if ((sender !== undefined && message.sender !== sender) || message.type === undefined) continue;
     if (message.changedByUser) rated += 1;
     else if (message.probability !== undefined) {
       rated += 1;

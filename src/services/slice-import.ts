@@ -1,6 +1,7 @@
 import { SenderTally, type ChatMessage } from '../models/index.ts';
 import { log } from '../platform/log.ts';
-import { DatabaseService, type ImportSave, type SameChat } from './database-service.ts';
+import { DatabaseService, type ImportSave, type LabelCertainty, type SameChat } from './database-service.ts';
+import { certaintyOf } from './message-evidence.ts';
 import type { ExportText } from './export-reading.ts';
 import type { ChatPlan, SkippedEntries } from './whatsapp-parser.ts';
 
@@ -33,6 +34,8 @@ export interface ReadChat {
   /** Counts of the messages new to the store. */
   tally: SenderTally;
   freshCount: number;
+  /** How sure the labels of the new messages were. */
+  certainty: LabelCertainty;
   /** The new messages, while they are at most `keptInMemory`; undefined past that. */
   kept: ChatMessage[] | undefined;
   skipped: SkippedEntries;
@@ -51,7 +54,16 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
   const { ChatSliceReader } = await loadParser();
   const reader = new ChatSliceReader(plan);
   const tally = new SenderTally();
-  const read: ReadChat = { same: undefined, tally, freshCount: 0, kept: [], skipped: reader.skipped, save: undefined, saveFailure: undefined };
+  const read: ReadChat = {
+    same: undefined,
+    tally,
+    freshCount: 0,
+    certainty: { unsure: 0, rated: 0 },
+    kept: [],
+    skipped: reader.skipped,
+    save: undefined,
+    saveFailure: undefined,
+  };
   let first = true;
   let storeFailed = false;
   let messagesRead = 0;
@@ -95,6 +107,9 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
       await steps.classify(fresh, (done) => steps.progress(before + done, total()), steps.signal);
       classified += fresh.length;
       tally.add(fresh);
+      const { unsure, rated } = certaintyOf(fresh);
+      read.certainty.unsure += unsure;
+      read.certainty.rated += rated;
     }));
     const stored = (storing = Promise.all([storing, labelled]).then(() => store(fresh)));
     inFlight.push(stored);

@@ -54,8 +54,8 @@ describe('messages of no clear type', () => {
     expect(await card.locator('.sender-profile-card__summary').innerText()).toBe(
       `${labels.length} messages • Ant (${Math.round((100 * ants) / labels.length)}%)`,
     );
-    // No result was missing, so the notice of unlabelled messages stays away.
-    expect(await page.locator('.import-notices__unlabelled').count()).toBe(0);
+    // No result was missing and the chat is in a language the classifier reads: no notice.
+    expect(await page.locator('.import-notices').count()).toBe(0);
 
     const detail = new SenderDetailPage(page);
     await card.click();

@@ -79,12 +79,12 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function importFixture(page: Page): Promise<ResultsPage> {
+async function importFixture(page: Page, file = fixture, name = chatName): Promise<ResultsPage> {
   const welcome = new WelcomePage(page);
   await welcome.open(app.url);
-  await welcome.importFile(fixture);
+  await welcome.importFile(file);
   const results = new ResultsPage(page);
-  await results.waitFor(chatName);
+  await results.waitFor(name);
   return results;
 }
 
@@ -338,6 +338,13 @@ describe('notices of a fresh import', () => {
     expect(await page.locator('.import-notices').innerText()).toBe(
       `${labelled.length - 3} of ${labelled.length} messages stayed unlabelled: the server returned no type for them.`,
     );
+    await context.close();
+  });
+
+  it('says when most messages are in a language the classifier reads poorly', async () => {
+    const { page, context } = await openPhonePage(browser, app.url);
+    await importFixture(page, fileURLToPath(new URL('./fixtures/poorly-read-korean.txt', import.meta.url)), 'poorly-read-korean');
+    expect(await page.locator('.import-notices').innerText()).toBe('Most messages are in a language the classifier reads poorly: their labels are guesses.');
     await context.close();
   });
 });

@@ -71,9 +71,9 @@ function SummaryCard({ analysis }: { analysis: ChatAnalysis }) {
   );
 }
 
-/** What a fresh import could not do: keep the analysis, or have every message labelled. */
+/** What a fresh import could not do: keep the analysis, have every message labelled, or read its language well. */
 function ImportNoticesCard({ report, total }: { report: ImportReport; total: number }) {
-  if (!report.notSaved && report.unlabelledMessages === 0) return null;
+  if (!report.notSaved && report.unlabelledMessages === 0 && !report.mostlyReadPoorly) return null;
   return (
     <IonCard className="results-card import-notices" role="status">
       <IonCardContent>
@@ -87,6 +87,9 @@ function ImportNoticesCard({ report, total }: { report: ImportReport; total: num
           <p className="import-notices__unlabelled">
             {report.unlabelledMessages} of {total} messages stayed unlabelled: the server returned no type for them.
           </p>
+        )}
+        {report.mostlyReadPoorly && (
+          <p className="import-notices__poorly-read">Most messages are in a language the classifier reads poorly: their labels are guesses.</p>
         )}
       </IonCardContent>
     </IonCard>
