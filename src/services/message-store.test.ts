@@ -566,9 +566,9 @@ describe('the evidence for a type', () => {
     [6, 'Ann', 'ant p=0.45 maybe done'],
   ];
   /** The same chat as imported in this session (messages in memory) and as opened from the history. */
-  async function both() {
+  async function both(chat = lines) {
     const service = newService();
-    await service.analyzeContent(exportOf(lines), 'Ideas.txt');
+    await service.analyzeContent(exportOf(chat), 'Ideas.txt');
     const fresh = service.currentAnalysis!;
     DatabaseService.reset();
     const [stored] = await DatabaseService.getAllChatAnalyses();
@@ -587,6 +587,13 @@ describe('the evidence for a type', () => {
     expect(why?.unsureShare).toBeCloseTo(2 / 6);
     const bob = analysis.profiles.find((profile) => profile.name === 'Bob')!;
     expect((await service.explainType(analysis, bob))?.typical.map((message) => message.text)).toEqual(['ant p=0.95 done']);
+  });
+
+  it.each(['in memory', 'from the store'] as const)('counts a message of no clear type as an unsure label, %s', async (where) => {
+    const { service, analyses } = await both([...lines, [7, 'Ann', 'none of my business']]);
+    const analysis = analyses[where];
+    const ann = analysis.profiles.find((profile) => profile.name === 'Ann')!;
+    expect((await service.explainType(analysis, ann))?.unsureShare).toBeCloseTo(3 / 7);
   });
 
   it.each(['in memory', 'from the store'] as const)('opens a message with the messages around it, %s', async (where) => {

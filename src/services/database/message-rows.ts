@@ -107,7 +107,8 @@ export function unsureLabels(chatId: number, sender: string, range?: DateRange):
     sql:
       'SELECT COALESCE(SUM(changed_by_user IS NULL AND probability_permille < 500), 0) AS unsure, ' +
       'COUNT(CASE WHEN changed_by_user = 1 OR probability_permille IS NOT NULL THEN 1 END) AS rated ' +
-      `FROM messages WHERE sender = ? AND chat_id = ?${within.sql} AND type IS NOT NULL`,
+      // A message of no clear type keeps the probability of its best type: as unsure a label as any.
+      `FROM messages WHERE sender = ? AND chat_id = ?${within.sql} AND (type IS NOT NULL OR probability_permille IS NOT NULL)`,
     params: [sender, chatId, ...within.params],
   };
 }
