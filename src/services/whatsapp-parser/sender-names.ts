@@ -1,10 +1,10 @@
 import { isSystemMessage } from './system-lines.ts';
-import { trimSpace } from './white-space.ts';
+import { spaceRuns, trimSpace } from './white-space.ts';
 
 /** The sender as written, tidied; null when it is a system event or no sender at all. */
 function senderName(raw: string): string | null {
   if (/[\r\u2028\u2029]/.test(raw)) return null;
-  const name = trimSpace(raw).replace(/\s+/g, ' ');
+  const name = trimSpace(raw).replace(spaceRuns, ' ');
   return isSystemMessage(name) ? null : name;
 }
 

@@ -10,7 +10,7 @@ import {
   missedCallFragments,
 } from './phrases.ts';
 import { escape, fragmentTest, prefixTree } from './patterns.ts';
-import { isDirectionMark, isTrimmedSpace } from './white-space.ts';
+import { isDirectionMark, isTrimmedSpace, trimSpace } from './white-space.ts';
 
 /** Why an entry of the export is not a message. */
 export type SkipReason = 'systemLines' | 'media' | 'deleted' | 'missedCalls';
@@ -22,9 +22,9 @@ const isSystemText = fragmentTest([...eventFragments, ...placeholderFragments]);
 /** "…" in an event phrase stands for the words between its parts: "hat … hinzugefügt". */
 const between = '…';
 /** Behind a direction mark, as iPhones write group events, a text that holds an event's last part is one. */
-const holdsMarkedEvent = fragmentTest([...eventWords, ...eventPhrases.map((phrase) => phrase.split(between).at(-1)!.trim())]);
+const holdsMarkedEvent = fragmentTest([...eventWords, ...eventPhrases.map((phrase) => trimSpace(phrase.split(between).at(-1)!))]);
 /** After the sender's own name, the rest must open with the event. */
-const opensWithEvent = new RegExp(`^(?:${eventPhrases.map((phrase) => phrase.split(between).map((part) => escape(part.trim())).join('.+')).join('|')})`, 'i');
+const opensWithEvent = new RegExp(`^(?:${eventPhrases.map((phrase) => phrase.split(between).map((part) => escape(trimSpace(part))).join('.+')).join('|')})`, 'i');
 
 const fragmentReasons: readonly [SkipReason, (text: string) => boolean][] = [
   ['media', fragmentTest(mediaFragments)],
