@@ -4,11 +4,11 @@ import { type FieldOrder, type Layout, layouts } from './whatsapp-parser/layouts
 import { ParsedMessage } from './whatsapp-parser/parsed-message.ts';
 import { SenderNames } from './whatsapp-parser/sender-names.ts';
 import { entryTextKind, type SkipReason } from './whatsapp-parser/system-lines.ts';
-import { isDigit, LineTimes, monthPlaceNumber } from './whatsapp-parser/times.ts';
+import { isDigit, NumberReader } from './whatsapp-parser/digits.ts';
+import { LineTimes, monthPlaceNumber } from './whatsapp-parser/times.ts';
 import { isDirectionMark, isTrimmedSpace, trimmedSlice, trimSpace } from './whatsapp-parser/white-space.ts';
 
 export { isSystemMessage, type SkipReason } from './whatsapp-parser/system-lines.ts';
-export { parseTimestamp, type SlashDateOrder } from './whatsapp-parser/times.ts';
 
 /** How many entries of each kind a parse left out. */
 export type SkippedEntries = Record<SkipReason, number>;
@@ -25,7 +25,6 @@ function readEntry(
   senders: SenderNames,
   times: LineTimes | undefined,
   timeStart: number,
-  order: FieldOrder,
 ): ParsedMessage | SkipReason {
   const sender = senders.read(content, senderStart, end);
   if (sender === null) return 'systemLines';
@@ -38,7 +37,7 @@ function readEntry(
     return 'systemLines';
   }
   if (kind !== undefined) return kind;
-  return new ParsedMessage(times ? times.at(timeStart, order) : Number.NaN, sender, text.charCodeAt(text.length - 1) === 0x3e ? withoutEditMark(text) : text);
+  return new ParsedMessage(times ? times.at(content, timeStart) : Number.NaN, sender, text.charCodeAt(text.length - 1) === 0x3e ? withoutEditMark(text) : text);
 }
 
 const editMarks = ['<This message was edited>', '<Diese Nachricht wurde bearbeitet>'];
@@ -95,7 +94,8 @@ function readLayout(
   const messages: ChatMessage[] = [];
   const skipped = noneSkipped();
   const senders = new SenderNames();
-  const times = new LineTimes(content, meridiem);
+  const times = new LineTimes(meridiem, fieldOrder);
+  const digits = new NumberReader();
   let lineCount = 0;
   let open: ChatMessage | undefined;
   // The lines that continue the open message, as one span of the content, joined when it closes.
@@ -118,10 +118,10 @@ function readLayout(
       open = undefined;
       let firstDigit = start;
       while (!isDigit(content.charCodeAt(firstDigit))) firstDigit += 1;
-      if (!decided && monthPlaceNumber(content, firstDigit, fieldOrder) > 12) {
+      if (!decided && monthPlaceNumber(digits, content, firstDigit, end, fieldOrder) > 12) {
         return fieldOrder === 'monthFirst' ? 'dayFirst' : 'monthFirst';
       }
-      const entry = readEntry(content, prefix.lastIndex, end, senders, times, firstDigit, fieldOrder);
+      const entry = readEntry(content, prefix.lastIndex, end, senders, times, firstDigit);
       if (typeof entry === 'string') skipped[entry] += 1;
       else {
         open = entry;
@@ -170,7 +170,7 @@ function chooseLayout(content: string): Layout | undefined {
       layout.prefix.lastIndex = start;
       if (!mayOpenEntry(code, layout.bracketed) || !layout.prefix.test(content)) return;
       opensEntry = true;
-      if (typeof readEntry(content, layout.prefix.lastIndex, end, senders[index] as SenderNames, undefined, 0, 'yearFirst') === 'string') return;
+      if (typeof readEntry(content, layout.prefix.lastIndex, end, senders[index] as SenderNames, undefined, 0) === 'string') return;
       counts[index] = (counts[index] as number) + 1;
       if (best < 0 || (counts[index] as number) > (counts[best] as number) || (counts[index] === counts[best] && index < best)) {
         best = index;
