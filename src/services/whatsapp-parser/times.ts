@@ -15,6 +15,9 @@ function civilDay(year: number, month: number, day: number): number {
   return era * 146_097 + yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear - 719_468;
 }
 
+/** The day of the last time asked for: a chat's times come in order, mostly many to a day. */
+let lastDay = { year: Number.NaN, month: 0, day: 0, seconds: 0 };
+
 /**
  * A local wall-clock time as whole seconds from 2020-01-01 00:00, the parts carried over as the Date
  * constructor carries them (month 13 is January of the next year, minute 75 the next hour). Its Date
@@ -22,9 +25,12 @@ function civilDay(year: number, month: number, day: number): number {
  * so no Date is made while a chat is read.
  */
 function wallClockSeconds(year: number, month: number, day: number, hour: number, minute: number, second: number): number {
-  const yearsOver = Math.floor((month - 1) / 12);
-  const days = civilDay(year + yearsOver, month - yearsOver * 12, 1) + day - 1 - epochDay;
-  return days * 86_400 + hour * 3600 + minute * 60 + second;
+  if (year !== lastDay.year || month !== lastDay.month || day !== lastDay.day) {
+    const yearsOver = Math.floor((month - 1) / 12);
+    const days = civilDay(year + yearsOver, month - yearsOver * 12, 1) + day - 1 - epochDay;
+    lastDay = { year, month, day, seconds: days * 86_400 };
+  }
+  return lastDay.seconds + hour * 3600 + minute * 60 + second;
 }
 
 /** The Date of a local wall-clock time in seconds from 2020-01-01 00:00. */

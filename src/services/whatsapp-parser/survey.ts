@@ -1,0 +1,74 @@
+import { NumberReader } from './digits.ts';
+import { mayOpenEntry } from './entries.ts';
+import type { FieldOrder, Layout } from './layouts.ts';
+import { LayoutSample, turned, turnsOrder, type SampledLayout } from './layout-sample.ts';
+import { LineEnds } from './line-ends.ts';
+import { senderName } from './sender-names.ts';
+import { isEncryptionNotice, mayOpenWithPhrase } from './system-lines.ts';
+import { isTrimmed, trimmedSlice } from './white-space.ts';
+
+/** What the reading pass needs decided over the whole chat first. Opaque to callers. */
+export interface ChatPlan {
+  readonly layout: Layout;
+  readonly order: FieldOrder;
+  /** The names an encryption notice gave the group itself: none of their entries is a message. */
+  readonly groupNames: ReadonlySet<string>;
+}
+
+/**
+ * The cheap first pass over a chat's slices, in order: the layout from the first entry lines, then
+ * over every line the date order (a number above 12 in the month's place turns it) and the names
+ * the encryption notices give the group itself. It builds no messages and no dates.
+ */
+export class ChatSurvey {
+  private readonly lines = new LineEnds();
+  private readonly sample = new LayoutSample();
+  /** The layout and what the lines after the sample told of it, once the sample is done. */
+  private chosen: SampledLayout | undefined;
+  private readonly digits = new NumberReader();
+
+  add(slice: string): void {
+    this.scan(this.lines.next(slice), false);
+  }
+
+  /** The plan, after the last slice; undefined when no layout gives a message. */
+  plan(): ChatPlan | undefined {
+    this.scan(this.lines.last(), true);
+    const chosen = this.chosen ?? this.sample.choice();
+    return chosen && { layout: chosen.layout, order: chosen.order, groupNames: chosen.groupNames };
+  }
+
+  /** The lines of `content`: ended by line feeds, or the last line. */
+  private scan(content: string, last: boolean): void {
+    const length = content.length;
+    for (let start = 0; start < length || (last && start === 0); ) {
+      let end = content.indexOf('\n', start);
+      if (end < 0) end = length;
+      if (this.chosen) this.surveyLine(content, start, end, this.chosen);
+      else {
+        this.sample.add(content, start, end);
+        if (this.sample.done) this.chosen = this.sample.choice();
+      }
+      start = end + 1;
+    }
+  }
+
+  /** A line after the sample: whether it turns the date order, or names the group itself. */
+  private surveyLine(content: string, start: number, end: number, chosen: SampledLayout): void {
+    const { prefix, bracketed } = chosen.layout;
+    prefix.lastIndex = start;
+    if (!mayOpenEntry(content.charCodeAt(start), bracketed) || !prefix.test(content)) return;
+    if (chosen.orderOpen && turnsOrder(this.digits, content, start, end, chosen.order)) {
+      chosen.order = turned(chosen.order);
+      chosen.orderOpen = false;
+    }
+    const senderStart = prefix.lastIndex;
+    const colon = content.indexOf(':', senderStart);
+    if (colon <= senderStart || colon >= end) return;
+    let textStart = colon + 1;
+    while (textStart < end && isTrimmed(content.charCodeAt(textStart))) textStart += 1;
+    if (!mayOpenWithPhrase(content, textStart) || !isEncryptionNotice(trimmedSlice(content, textStart, end))) return;
+    const name = senderName(content.slice(senderStart, colon));
+    if (name !== null) chosen.groupNames.add(name);
+  }
+}
