@@ -15,8 +15,13 @@ export const loadParser = () => import('./whatsapp-parser.ts');
 
 /** How many messages an import keeps in memory beside the store: a chat this long shows from memory. */
 export const keptInMemory = 50_000;
-/** Slices classified ahead of the store at most, so the reading never runs far ahead of the answers. */
-const slicesAhead = 2;
+/**
+ * How many new messages are classified and stored at a time: whole batches of the server (100) and
+ * of the device's model (1,000), and few enough that the first answers come soon.
+ */
+const chunkMessages = 5000;
+/** Chunks classified ahead of the store at most, so the reading never runs far ahead of the answers. */
+const chunksAhead = 2;
 
 /** What the reading pass needs from the service. */
 export interface SliceImportSteps {
@@ -68,7 +73,7 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
   let storeFailed = false;
   let messagesRead = 0;
   let classified = 0;
-  // The slices in flight: each classified in turn, then stored in turn.
+  // The chunks in flight: each classified in turn, then stored in turn.
   let classifying: Promise<unknown> = Promise.resolve();
   let storing: Promise<unknown> = Promise.resolve();
   const inFlight: Promise<unknown>[] = [];
@@ -86,6 +91,29 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
     }
   };
 
+  // New messages wait here until a chunk of them is full, so the batches the classifier sends are
+  // those of the whole chat in one run: full ones of 100, and a short one only at the end.
+  let waiting: ChatMessage[] = [];
+  const dispatch = async (chunk: ChatMessage[]) => {
+    if (chunk.length === 0) return;
+    // The progress counts what is left to read as new, until it is read.
+    const total = () => read.freshCount + (plan.messageCount - messagesRead);
+    const labelled = (classifying = classifying.then(async () => {
+      const before = classified;
+      await steps.classify(chunk, (done) => steps.progress(before + done, total()), steps.signal);
+      classified += chunk.length;
+      tally.add(chunk);
+      const { unsure, rated } = certaintyOf(chunk);
+      read.certainty.unsure += unsure;
+      read.certainty.rated += rated;
+    }));
+    const stored = (storing = Promise.all([storing, labelled]).then(() => store(chunk)));
+    inFlight.push(stored);
+    // Waited on at the end; a failure here is that wait's.
+    stored.catch(() => undefined);
+    if (inFlight.length > chunksAhead) await inFlight.shift();
+  };
+
   const take = async (messages: ChatMessage[]) => {
     messagesRead += messages.length;
     let fresh = messages;
@@ -100,22 +128,12 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
     read.freshCount += fresh.length;
     if (read.kept && read.kept.length + fresh.length <= keptInMemory) read.kept.push(...fresh);
     else read.kept = undefined;
-    // The progress counts what is left to read as new, until it is read.
-    const total = () => read.freshCount + (plan.messageCount - messagesRead);
-    const labelled = (classifying = classifying.then(async () => {
-      const before = classified;
-      await steps.classify(fresh, (done) => steps.progress(before + done, total()), steps.signal);
-      classified += fresh.length;
-      tally.add(fresh);
-      const { unsure, rated } = certaintyOf(fresh);
-      read.certainty.unsure += unsure;
-      read.certainty.rated += rated;
-    }));
-    const stored = (storing = Promise.all([storing, labelled]).then(() => store(fresh)));
-    inFlight.push(stored);
-    // Waited on at the end; a failure here is that wait's.
-    stored.catch(() => undefined);
-    if (inFlight.length > slicesAhead) await inFlight.shift();
+    waiting = waiting.length === 0 ? fresh : waiting.concat(fresh);
+    while (waiting.length >= chunkMessages) {
+      const chunk = waiting.slice(0, chunkMessages);
+      waiting = waiting.slice(chunkMessages);
+      await dispatch(chunk);
+    }
   };
 
   try {
@@ -125,6 +143,7 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
       if (messages.length > 0) await take(messages);
     }
     await take(reader.finish());
+    await dispatch(waiting);
     await Promise.all(inFlight);
     // A stop that came with the last answer still holds: nothing has been shown or kept yet.
     steps.signal?.throwIfAborted();

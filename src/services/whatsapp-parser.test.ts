@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../tests/support/capture-log.ts';
-import { isSystemMessage, parseTimestamp, parseWhatsAppChat, readWhatsAppChat } from './whatsapp-parser.ts';
+import { parseTimestamp } from '../../tests/support/parse-timestamp.ts';
+import { isSystemMessage, parseWhatsAppChat, readWhatsAppChat } from './whatsapp-parser.ts';
 
 let logged: ReturnType<typeof captureLog>;
 beforeEach(() => {

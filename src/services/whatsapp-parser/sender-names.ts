@@ -1,10 +1,10 @@
 import { isSystemMessage } from './system-lines.ts';
-import { trimSpace } from './white-space.ts';
+import { spaceRuns, trimSpace } from './white-space.ts';
 
 /** The sender as written, tidied; null when it is a system event or no sender at all. */
-function senderName(raw: string): string | null {
+export function senderName(raw: string): string | null {
   if (/[\r\u2028\u2029]/.test(raw)) return null;
-  const name = trimSpace(raw).replace(/\s+/g, ' ');
+  const name = trimSpace(raw).replace(spaceRuns, ' ');
   return isSystemMessage(name) ? null : name;
 }
 
@@ -40,11 +40,15 @@ function occursAt(content: string, from: number, codes: Uint16Array): boolean {
 export class SenderNames {
   /** Where the colon after the raw text the last `read` found stands. */
   colon = 0;
-  /** The names that turned out to be the group's own: none of their entries is a message. */
-  readonly groupNames = new Set<string>();
+  /** The names that are the group's own: none of their entries is a message. */
+  readonly groupNames: Set<string>;
   private readonly slots: KnownSender[][] = Array.from({ length: senderSlots }, () => []);
   private readonly senders = new Map<string, Sender>();
   private last: Sender | undefined;
+
+  constructor(groupNames: Iterable<string> = []) {
+    this.groupNames = new Set(groupNames);
+  }
 
   /** The name for the raw text from `from` to the line's first colon; null without a colon or text before it. */
   read(content: string, from: number, end: number): string | null {

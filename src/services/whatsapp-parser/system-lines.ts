@@ -10,21 +10,20 @@ import {
   missedCallFragments,
 } from './phrases.ts';
 import { escape, fragmentTest, prefixTree } from './patterns.ts';
-import { isDirectionMark, isTrimmedSpace } from './white-space.ts';
+import { isDirectionMark, isTrimmedSpace, trimSpace } from './white-space.ts';
 
 /** Why an entry of the export is not a message. */
 export type SkipReason = 'systemLines' | 'media' | 'deleted' | 'missedCalls';
 
 const placeholderFragments = [...deletedFragments, ...mediaFragments, ...missedCallFragments];
-const isSystemLine = fragmentTest([...eventFragments, ...eventWords, ...placeholderFragments]);
 /** A person's own words: the event words are only words here. */
 const isSystemText = fragmentTest([...eventFragments, ...placeholderFragments]);
 /** "…" in an event phrase stands for the words between its parts: "hat … hinzugefügt". */
 const between = '…';
 /** Behind a direction mark, as iPhones write group events, a text that holds an event's last part is one. */
-const holdsMarkedEvent = fragmentTest([...eventWords, ...eventPhrases.map((phrase) => phrase.split(between).at(-1)!.trim())]);
+const holdsMarkedEvent = fragmentTest([...eventWords, ...eventPhrases.map((phrase) => trimSpace(phrase.split(between).at(-1)!))]);
 /** After the sender's own name, the rest must open with the event. */
-const opensWithEvent = new RegExp(`^(?:${eventPhrases.map((phrase) => phrase.split(between).map((part) => escape(part.trim())).join('.+')).join('|')})`, 'i');
+const opensWithEvent = new RegExp(`^(?:${eventPhrases.map((phrase) => phrase.split(between).map((part) => escape(trimSpace(part))).join('.+')).join('|')})`, 'i');
 
 const fragmentReasons: readonly [SkipReason, (text: string) => boolean][] = [
   ['media', fragmentTest(mediaFragments)],
@@ -33,9 +32,7 @@ const fragmentReasons: readonly [SkipReason, (text: string) => boolean][] = [
 ];
 
 /** True when the text is a system line: it contains a fragment, ignoring letter case. */
-export function isSystemMessage(text: string): boolean {
-  return isSystemLine(text);
-}
+export const isSystemMessage = fragmentTest([...eventFragments, ...eventWords, ...placeholderFragments]);
 
 const caseless = (phrases: readonly string[]) => prefixTree(phrases, escape);
 
@@ -57,9 +54,14 @@ const firstLetters = lettersAt(0);
 const secondLetters = lettersAt(1);
 const opensWithPhrase = new RegExp(`^${caseless(openingPhrases)}`, 'i');
 
-/** Whether the text opens with a notice or a placeholder; its first two letters rule out most texts. */
-const opensWithNoticeOrPlaceholder = (text: string) =>
-  firstLetters[text.charCodeAt(0)] === 1 && secondLetters[text.charCodeAt(1)] === 1 && opensWithPhrase.test(text);
+/** Whether a notice or a placeholder may start at a position: its first two letters rule out most texts. */
+export const mayOpenWithPhrase = (text: string, at: number) =>
+  firstLetters[text.charCodeAt(at)] === 1 && secondLetters[text.charCodeAt(at + 1)] === 1;
+
+const opensWithNoticeOrPlaceholder = (text: string) => mayOpenWithPhrase(text, 0) && opensWithPhrase.test(text);
+
+/** Whether an entry's text opens with the encryption notice, which only the group itself writes. */
+export const isEncryptionNotice = (text: string) => opensWithNoticeOrPlaceholder(text) && opensWithEncryptionNotice.test(text);
 
 const isMediaPlaceholder = new RegExp(`^${caseless(mediaPlaceholders)}\\.?$`, 'i');
 const isDeletedPlaceholder = new RegExp(`^${caseless(deletedPlaceholders)}\\.?$`, 'i');

@@ -1,27 +1,43 @@
-/** The direction marks (LRM, RLM, ALM) phones put around right-to-left text and before events. */
-export const isDirectionMark = (code: number) => code === 0x200e || code === 0x200f || code === 0x061c;
+/**
+ * The parser's one white-space set, as ranges of code units: what `\s` matches (ECMAScript's white
+ * space and line terminators). Trimming also removes U+0085, which `\s` leaves; direction marks are
+ * not white space, but trimming removes them as well. Every test and pattern below comes from these.
+ */
+const spaceRanges: readonly (readonly [number, number])[] = [
+  [0x09, 0x0d],
+  [0x20, 0x20],
+  [0xa0, 0xa0],
+  [0x1680, 0x1680],
+  [0x2000, 0x200a],
+  [0x2028, 0x2029],
+  [0x202f, 0x202f],
+  [0x205f, 0x205f],
+  [0x3000, 0x3000],
+  [0xfeff, 0xfeff],
+];
+const spaces = spaceRanges.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, index) => from + index));
+const nextLine = 0x85;
+/** LRM, RLM and ALM, which phones put around right-to-left text and before events. */
+const directionMarks = [0x200e, 0x200f, 0x061c];
 
-/** The white space `\s` matches, and U+0085. */
-export function isTrimmedSpace(code: number): boolean {
-  if (code > 0x20 && code < 0x85) return false;
-  return (
-    code === 0x20 ||
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0x85 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
+const trimmedSpace = 1;
+const mark = 2;
+
+/** Each code unit's kinds as bits: one load tells a character apart, however long the set. */
+const kinds = new Uint8Array(0x10000);
+for (const code of [...spaces, nextLine]) kinds[code] = trimmedSpace;
+for (const code of directionMarks) kinds[code] = mark;
+
+// A code past the text's end is NaN; its missing entry reads as 0 under `&`.
+const isKind = (code: number, kind: number) => (kinds[code]! & kind) !== 0;
+
+export const isDirectionMark = (code: number) => isKind(code, mark);
+
+/** White space as trimming takes it: `\s` and U+0085. */
+export const isTrimmedSpace = (code: number) => isKind(code, trimmedSpace);
 
 /** What trimming removes: white space and direction marks. */
-export const isTrimmed = (code: number) => isTrimmedSpace(code) || isDirectionMark(code);
+export const isTrimmed = (code: number) => isKind(code, trimmedSpace | mark);
 
 /** `text.slice(from, to)` without white space and direction marks at both ends. */
 export function trimmedSlice(text: string, from: number, to: number): string {
@@ -34,7 +50,16 @@ export function trimmedSlice(text: string, from: number, to: number): string {
 
 export const trimSpace = (text: string) => trimmedSlice(text, 0, text.length);
 
-// `\s` without the line feed, plus the direction marks, so nothing runs across a line break.
-export const gap =
-  '[\\t\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff\\u200e\\u200f\\u061c]';
-export const marks = '[\\u200e\\u200f\\u061c]*';
+const hex = (code: number) => `\\u${code.toString(16).padStart(4, '0')}`;
+const classOf = (codes: readonly number[]) => `[${codes.map(hex).join('')}]`;
+
+/** Runs of white space as `\s+` finds them, to collapse into one space. */
+export const spaceRuns = new RegExp(`${classOf(spaces)}+`, 'g');
+
+/**
+ * One character of white space or a direction mark between the parts of a line, as a pattern; not
+ * the line feed nor the carriage return, so nothing runs across a line's end (CRLF included).
+ */
+export const gap = classOf([...spaces.filter((code) => code !== 0x0a && code !== 0x0d), ...directionMarks]);
+
+export const marks = `${classOf(directionMarks)}*`;

@@ -1,0 +1,96 @@
+import { NumberReader, isDigit } from './digits.ts';
+import { EntryReader, mayOpenEntry } from './entries.ts';
+import { type FieldOrder, type Layout, layouts } from './layouts.ts';
+import { SenderNames } from './sender-names.ts';
+import { monthPlaceNumber } from './times.ts';
+
+/** How many entry lines, counted over every layout, decide a chat's layout. */
+const sampledEntries = 300;
+
+/** What the first entry lines tell of a layout. */
+export interface SampledLayout {
+  layout: Layout;
+  /** The date order its entries showed so far: turned from the layout's when one had a month above 12. */
+  order: FieldOrder;
+  /** Whether the order can still turn. */
+  orderOpen: boolean;
+  /** The names its encryption notices so far gave the group itself. */
+  groupNames: Set<string>;
+  /** Its messages so far by sender, those of names later found to be the group's own among them. */
+  messagesBySender: Map<string, number>;
+}
+
+/** Counts one more message of `sender`. */
+export function countMessage(bySender: Map<string, number>, sender: string): void {
+  bySender.set(sender, (bySender.get(sender) ?? 0) + 1);
+}
+
+/** The other order of a year-last date. */
+export const turned = (order: FieldOrder): FieldOrder => (order === 'monthFirst' ? 'dayFirst' : 'monthFirst');
+
+/** The first digit of an entry line: after the "[" and direction marks its prefix opens with. */
+export function firstDigitOf(content: string, lineStart: number): number {
+  let index = lineStart;
+  while (!isDigit(content.charCodeAt(index))) index += 1;
+  return index;
+}
+
+/**
+ * Whether an entry line turns a year-last date order still open: it has a number above 12 in the
+ * month's place.
+ */
+export const turnsOrder = (digits: NumberReader, content: string, lineStart: number, lineEnd: number, order: FieldOrder) =>
+  monthPlaceNumber(digits, content, firstDigitOf(content, lineStart), lineEnd, order) > 12;
+
+/**
+ * The layout that gives the most messages over the chat's first entry lines (lines that open an
+ * entry in any layout); the earlier layout on a tie. The sample runs on past its size until some
+ * layout gives a message, so a chat that opens with many events is still read. Lines come in order,
+ * over as many slices as the sample needs.
+ */
+export class LayoutSample {
+  private readonly counts = layouts.map(() => 0);
+  private readonly entries = layouts.map(() => new EntryReader(new SenderNames()));
+  private readonly bySender = layouts.map(() => new Map<string, number>());
+  private readonly orders = layouts.map((layout) => layout.order);
+  private readonly digits = new NumberReader();
+  private sampled = 0;
+  private best = -1;
+
+  get done(): boolean {
+    return this.sampled >= sampledEntries && this.best >= 0;
+  }
+
+  /** Takes the line from `start` to `end` into the sample. */
+  add(content: string, start: number, end: number): void {
+    const code = content.charCodeAt(start);
+    let opensEntry = false;
+    for (let index = 0; index < layouts.length; index += 1) {
+      const { prefix, bracketed, order, inferred } = layouts[index]!;
+      prefix.lastIndex = start;
+      if (!mayOpenEntry(code, bracketed) || !prefix.test(content)) continue;
+      opensEntry = true;
+      if (inferred && this.orders[index] === order && turnsOrder(this.digits, content, start, end, order)) {
+        this.orders[index] = turned(order);
+      }
+      const entries = this.entries[index]!;
+      if (entries.read(content, prefix.lastIndex, end) !== undefined) continue;
+      countMessage(this.bySender[index]!, entries.sender);
+      const count = (this.counts[index] = this.counts[index]! + 1);
+      const bestCount = this.best < 0 ? -1 : this.counts[this.best]!;
+      if (count > bestCount || (count === bestCount && index < this.best)) this.best = index;
+    }
+    if (opensEntry) this.sampled += 1;
+  }
+
+  /** The layout chosen so far; undefined while no layout gave a message. */
+  choice(): SampledLayout | undefined {
+    const best = this.best;
+    if (best < 0) return undefined;
+    const layout = layouts[best]!;
+    const order = this.orders[best]!;
+    const groupNames = new Set(this.entries[best]!.senders.groupNames);
+    const messagesBySender = new Map(this.bySender[best]);
+    return { layout, order, orderOpen: layout.inferred && order === layout.order, groupNames, messagesBySender };
+  }
+}

@@ -1,0 +1,101 @@
+import type { ChatMessage } from '../../models/index.ts';
+import { continuedText, EntryReader, mayOpenEntry } from './entries.ts';
+import { firstDigitOf } from './layout-sample.ts';
+import { LineEnds } from './line-ends.ts';
+import { ParsedMessage } from './parsed-message.ts';
+import { SenderNames } from './sender-names.ts';
+import type { ChatPlan } from './survey.ts';
+import type { SkipReason } from './system-lines.ts';
+import { LineTimes } from './times.ts';
+
+/** How many entries of each kind a parse left out. */
+export type SkippedEntries = Record<SkipReason, number>;
+
+export const noneSkipped = (): SkippedEntries => ({ systemLines: 0, media: 0, deleted: 0, missedCalls: 0 });
+
+/**
+ * The reading pass, slice by slice in order, in the layout and date order of the chat's plan. A line
+ * with the layout's prefix opens an entry: a message, or a skipped entry. Any other line continues
+ * the message before it, so the last message of a slice is held until the next entry line or
+ * `finish`. The group's own names, which the plan knows, give no message.
+ */
+export class ChatSliceReader {
+  readonly skipped = noneSkipped();
+  private lines = 0;
+  private readonly lineEnds = new LineEnds();
+  private readonly layout: ChatPlan['layout'];
+  private readonly entries: EntryReader;
+  private readonly times: LineTimes;
+  private open: ParsedMessage | undefined;
+  /** The lines that continued the open message in earlier slices. */
+  private continuedBefore: string[] = [];
+
+  constructor(plan: ChatPlan) {
+    this.layout = plan.layout;
+    this.entries = new EntryReader(new SenderNames(plan.groupNames));
+    this.times = new LineTimes(plan.layout.meridiem, plan.order);
+  }
+
+  get lineCount(): number {
+    return this.lines;
+  }
+
+  get timeFailures(): readonly string[] {
+    return this.times.failures;
+  }
+
+  /** The messages the slice closes. */
+  read(slice: string): ChatMessage[] {
+    return this.readLines(this.lineEnds.next(slice), false);
+  }
+
+  /** The messages left after the last slice. */
+  finish(): ChatMessage[] {
+    const messages = this.readLines(this.lineEnds.last(), true);
+    this.close(messages, undefined);
+    return messages;
+  }
+
+  /** Reads the lines of `content`: ended by line feeds, or the last line. */
+  private readLines(content: string, last: boolean): ChatMessage[] {
+    const messages: ChatMessage[] = [];
+    const { prefix, bracketed } = this.layout;
+    const entries = this.entries;
+    // The lines that continue the open message, as one span of the content.
+    let continuedFrom = -1;
+    let continuedTo = -1;
+    const length = content.length;
+    for (let start = 0; start < length || (last && start === 0); ) {
+      let end = content.indexOf('\n', start);
+      if (end < 0) end = length;
+      this.lines += 1;
+      prefix.lastIndex = start;
+      if (mayOpenEntry(content.charCodeAt(start), bracketed) && prefix.test(content)) {
+        if (this.open) this.close(messages, continuedFrom < 0 ? undefined : content.slice(continuedFrom, continuedTo));
+        continuedFrom = -1;
+        const kind: SkipReason | undefined = entries.read(content, prefix.lastIndex, end);
+        if (kind !== undefined) this.skipped[kind] += 1;
+        else this.open = new ParsedMessage(this.times.at(content, firstDigitOf(content, start)), entries.sender, entries.text);
+      } else if (this.open) {
+        if (continuedFrom < 0) continuedFrom = start;
+        continuedTo = end > start && content.charCodeAt(end - 1) === 0x0d ? end - 1 : end;
+      }
+      start = end + 1;
+    }
+    if (continuedFrom >= 0) this.continuedBefore.push(content.slice(continuedFrom, continuedTo));
+    return messages;
+  }
+
+  /** Closes the open message with the lines of this slice that continued it, and hands it on. */
+  private close(messages: ChatMessage[], continuedHere: string | undefined): void {
+    const open = this.open;
+    if (!open) return;
+    if (continuedHere !== undefined) this.continuedBefore.push(continuedHere);
+    if (this.continuedBefore.length > 0) {
+      open.text = continuedText(open.text, this.continuedBefore.join('\n'));
+      this.continuedBefore = [];
+    }
+    messages.push(open);
+    this.open = undefined;
+  }
+}
