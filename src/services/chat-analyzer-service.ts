@@ -253,6 +253,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       this.indexForSearch();
     }
     log('ChatAnalyzerService: Initialization complete');
+    // Apart from the first screen, but before the first import needs it.
+    void loadParser();
     this.pendingFileLookedAt = true;
     const pending = this.pendingFilePath;
     if (pending === undefined) return;

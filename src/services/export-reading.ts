@@ -14,7 +14,7 @@ import { ServiceException } from './failure.ts';
 const loadZip = () => import('../platform/zip.ts');
 
 /** What one read of a text file takes from the store. */
-const readStepBytes = 4 * 1024 * 1024;
+const readStepBytes = 1024 * 1024;
 
 /** An export ready to be read: the file name that names its chat, and its text, as often as asked. */
 export interface ExportText {

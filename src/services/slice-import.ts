@@ -17,8 +17,9 @@ export const loadParser = () => import('./whatsapp-parser.ts');
 export const keptInMemory = 50_000;
 /**
  * How many new messages are classified and stored at a time: whole batches of the server (100) and
- * of the device's model (1,000), and few enough that the first answers come soon.
+ * of the device's model (1,000). The first chunk is small, so the first answers come soon.
  */
+const firstChunkMessages = 1000;
 const chunkMessages = 5000;
 /** Chunks classified ahead of the store at most, so the reading never runs far ahead of the answers. */
 const chunksAhead = 2;
@@ -94,8 +95,11 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
   // New messages wait here until a chunk of them is full, so the batches the classifier sends are
   // those of the whole chat in one run: full ones of 100, and a short one only at the end.
   let waiting: ChatMessage[] = [];
+  let dispatched = 0;
+  const chunkSize = () => (dispatched === 0 ? firstChunkMessages : chunkMessages);
   const dispatch = async (chunk: ChatMessage[]) => {
     if (chunk.length === 0) return;
+    dispatched += 1;
     // The progress counts what is left to read as new, until it is read.
     const total = () => read.freshCount + (plan.messageCount - messagesRead);
     const labelled = (classifying = classifying.then(async () => {
@@ -129,9 +133,9 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
     if (read.kept && read.kept.length + fresh.length <= keptInMemory) read.kept.push(...fresh);
     else read.kept = undefined;
     waiting = waiting.length === 0 ? fresh : waiting.concat(fresh);
-    while (waiting.length >= chunkMessages) {
-      const chunk = waiting.slice(0, chunkMessages);
-      waiting = waiting.slice(chunkMessages);
+    for (let size = chunkSize(); waiting.length >= size; size = chunkSize()) {
+      const chunk = waiting.slice(0, size);
+      waiting = waiting.slice(size);
       await dispatch(chunk);
     }
   };

@@ -3,7 +3,7 @@ import { ChatTextDecoder } from './file-store.ts';
 // A long text read piece by piece: each slice ends at a line end, so a reader never sees a line cut
 // in two, and no more than a slice and one piece are in memory at once.
 
-/** How many characters a slice holds at least, but for the last. */
+/** How many characters a slice holds at most, but for a line longer than that. */
 export const sliceChars = 256 * 1024;
 
 /**
@@ -18,18 +18,34 @@ function lastLineEnd(text: string): number {
   return carriage >= 0 ? carriage + 1 : -1;
 }
 
-/** The text in slices of at least `size` characters cut at line ends; a line longer than that stays whole. */
+/** The text in slices of at most `size` characters (and one) cut at line ends; a line longer than that stays whole. */
 export async function* sliceText(pieces: AsyncIterable<string> | Iterable<string>, size = sliceChars): AsyncGenerator<string> {
   let held = '';
   for await (const piece of pieces) {
     held += piece;
-    if (held.length < size) continue;
-    const cut = lastLineEnd(held);
-    if (cut <= 0) continue;
-    yield held.slice(0, cut);
-    held = held.slice(cut);
+    // A long piece gives several slices; what is left after the last cut waits for the next piece.
+    let from = 0;
+    while (held.length - from >= size) {
+      const cut = lastLineEnd(held.slice(from, from + size + 1));
+      const end = cut > 0 ? from + cut : lineEndAfter(held, from + size);
+      if (end < 0) break;
+      yield held.slice(from, end);
+      from = end;
+    }
+    if (from > 0) held = held.slice(from);
   }
   if (held !== '') yield held;
+}
+
+/** Where the first line end at or after `at` leaves off (as `lastLineEnd` counts ends); -1 when none does. */
+function lineEndAfter(text: string, at: number): number {
+  for (let index = at; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code === 0x0a) return index + 1;
+    // A carriage return ends a line here only when what follows it is known.
+    if (code === 0x0d && index + 1 < text.length) return text.charCodeAt(index + 1) === 0x0a ? index + 2 : index + 1;
+  }
+  return -1;
 }
 
 /** A text already in memory, in slices as `sliceText` cuts them. */

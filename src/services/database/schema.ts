@@ -115,6 +115,8 @@ export async function openWithSchema(open: SqlOpener, onCreate: (db: SqlDatabase
   await db.execute('PRAGMA cache_size = -131072');
   const version = await db.getUserVersion();
   if (version === 0) {
+    // Set before the first table: a new file takes it, an existing one keeps its own.
+    await db.execute('PRAGMA page_size = 16384');
     await transaction(db, async () => {
       await onCreate(db);
       await db.setUserVersion(schemaVersion);
