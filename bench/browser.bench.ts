@@ -398,8 +398,8 @@ async function hugeExport(dir: string, name: string, bytes: number): Promise<{ p
   return { path, size };
 }
 
-/** The resident memory of the browser's renderers (a page with its workers), summed, in bytes. */
-async function rendererMemory(browserPid: number): Promise<number> {
+/** The resident memory of each of the browser's renderers (a page with its workers, or a spare), in bytes. */
+async function rendererMemory(browserPid: number): Promise<Map<number, number>> {
   const children = new Map<number, number[]>();
   const rss = new Map<number, number>();
   const renderers = new Set<number>();
@@ -416,13 +416,13 @@ async function rendererMemory(browserPid: number): Promise<number> {
       // The process ended while it was read.
     }
   }
-  let total = 0;
+  const found = new Map<number, number>();
   const walk = (pid: number) => {
-    if (renderers.has(pid)) total += rss.get(pid) ?? 0;
+    if (renderers.has(pid)) found.set(pid, rss.get(pid) ?? 0);
     for (const child of children.get(pid) ?? []) walk(child);
   };
   walk(browserPid);
-  return total;
+  return found;
 }
 
 /** The browser process started with `userDataDir`. */
@@ -434,6 +434,8 @@ async function browserPidOf(userDataDir: string): Promise<number> {
   }
   throw new Error('The browser process was not found');
 }
+
+const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024).toLocaleString('en-US')} MB`;
 
 async function hugeImportRow(url: string, dir: string): Promise<Row> {
   const name = 'Six Years';
@@ -454,22 +456,29 @@ async function hugeImportRow(url: string, dir: string): Promise<Row> {
     await page.goto(url);
     await page.getByRole('button', { name: 'Import WhatsApp Chat' }).waitFor();
     const pid = await browserPidOf(profileDir);
-    const before = await rendererMemory(pid);
-    let peak = before;
+    // The tab is the renderer that grows: the page with its workers (the others are spares and the like).
+    const beforeEach = await rendererMemory(pid);
+    const peaks = new Map(beforeEach);
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
-        peak = Math.max(peak, await rendererMemory(pid));
+        for (const [renderer, bytes] of await rendererMemory(pid)) peaks.set(renderer, Math.max(peaks.get(renderer) ?? 0, bytes));
         await new Promise((resolve) => setTimeout(resolve, 250));
       }
     })();
     const figures = await importChat(page, url, path, name);
     sampling = false;
     await sampler;
-    const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024).toLocaleString('en-US')} MB`;
+    const growth = (renderer: number) => (peaks.get(renderer) ?? 0) - (beforeEach.get(renderer) ?? 0);
+    const tab = [...peaks.keys()].reduce((best, renderer) => (growth(renderer) > growth(best) ? renderer : best));
+    const [before, peak] = [beforeEach.get(tab) ?? 0, peaks.get(tab) ?? 0];
+    const others = [...peaks.keys()].filter((renderer) => renderer !== tab).map((renderer) => mb(peaks.get(renderer) ?? 0));
     return {
       what: `Import of a ${mb(size)} export (${(await record(page)).lines.find((line) => line.text.startsWith('WhatsAppParser: Parsed'))?.text.replace(/\D+/g, ' ').trim()} messages), classified on the device`,
-      figure: `${ms(figures.whole)} from the pick to the results (${ms(figures.saving)} of it finishing the save); tab memory peak ${mb(peak)} (${(peak / size).toFixed(2)}× the text), ${mb(before)} before`,
+      figure:
+        `${ms(figures.whole)} from the pick to the results (${ms(figures.saving)} of it finishing the save); ` +
+        `the tab's renderer (page and workers) peaked at ${mb(peak)}, ${(peak / size).toFixed(2)}× the text (${mb(before)} before the pick); ` +
+        `other renderers ${others.join(', ') || 'none'}`,
       bar: '≤ 3× the text and under 1 GB',
     };
   } finally {
