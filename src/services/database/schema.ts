@@ -109,13 +109,15 @@ export async function openWithSchema(open: SqlOpener, onCreate: (db: SqlDatabase
   const db = await open(fileName);
   // Deleted rows are overwritten, so a cleared chat leaves none of its text in the file.
   await db.execute('PRAGMA secure_delete = ON');
-  // A long chat's save touches many pages of the message indexes, and a person's messages lie on
-  // pages all over the table: held in memory (up to 128 MB, taken only as pages are read), each
-  // page is written once and read once, where a smaller cache read the same pages again and again.
-  await db.execute('PRAGMA cache_size = -131072');
+  // A long chat's save touches many pages of the message indexes; held in memory, each is written
+  // once. More would add to the memory a phone gives a tab for a chat of hundreds of megabytes.
+  await db.execute('PRAGMA cache_size = -32768');
   const version = await db.getUserVersion();
   if (version === 0) {
-    // Set before the first table: a new file takes it, an existing one keeps its own.
+    // Set before the first table: a new file takes it, an existing one keeps its own. A person's
+    // messages in a long chat lie on pages all over the table; on pages four times the default
+    // size, reading them takes a quarter of the reads, and the cache holds them instead of
+    // reading the same pages again and again.
     await db.execute('PRAGMA page_size = 16384');
     await transaction(db, async () => {
       await onCreate(db);
