@@ -95,14 +95,15 @@ export default async function importMemoryBench(): Promise<void> {
     return JSON.parse(stdout) as { before: number; peak: number; messages: number; error?: string };
   };
   try {
-    // 100 MB is above the import limit, which the child lifts for this measurement.
-    for (const size of [100 * megabyte, maxImportBytes]) {
+    // The limit an import once had, and a chat four times past it. Here the store is in memory, so
+    // the figures hold it too (about twice the text); the browser bench measures a phone's tab.
+    for (const size of [32 * megabyte, 128 * megabyte]) {
       const path = join(dir, `WhatsApp Chat with Memory ${size}.txt`);
       const content = exportOf(size);
       await writeFile(path, content);
-      const { before, peak, messages, error } = await importInChild(path, 4 * size);
+      const { before, peak, messages, error } = await importInChild(path, maxImportBytes);
       console.log(
-        `export ${mb(content.length)}${size === maxImportBytes ? ' (the limit)' : ''}, ${messages.toLocaleString('en-US')} messages: peak ${mb(peak - before)} over ${mb(before)} before, ` +
+        `export ${mb(content.length)}, ${messages.toLocaleString('en-US')} messages: peak ${mb(peak - before)} over ${mb(before)} before, ` +
           `${((peak - before) / content.length).toFixed(2)}× the export${error ? `; failed: ${error}` : ''}`,
       );
     }
