@@ -863,13 +863,14 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     log(`WhatsAppParser: Content length: ${length}`);
     log(`WhatsAppParser: First 200 chars: ${firstSlice.substring(0, 200)}`);
     const plan = survey.plan();
-    log(`WhatsAppParser: Total lines: ${plan?.lineCount ?? lineCountOf(firstSlice)}`);
-    log(`WhatsAppParser: Parsed ${plan?.messageCount ?? 0} valid messages`);
-    if (!plan || plan.messageCount === 0) throw new NoMessagesException(firstLineOf(firstSlice));
+    log(`WhatsAppParser: Total lines: ${survey.lineCount}`);
+    if (!plan) {
+      log('WhatsAppParser: Parsed 0 valid messages');
+      throw new NoMessagesException(firstLineOf(firstSlice));
+    }
     const chatName = chatNameFromFileName(exported.fileName);
-    log(`ChatAnalyzerService: Parsed ${plan.messageCount} messages, classifying...`);
     const classifiedBy = currentClassifier();
-    this.setProgress({ step: 'classifying', classified: 0, total: plan.messageCount });
+    this.setProgress({ step: 'classifying', classified: 0, total: plan.entryCount });
     // The model on this device learns the user's corrections first; in server mode they go nowhere.
     if (KorvalenClassifier.mode === ClassifierMode.device) await KorvalenClassifier.teachDevice(await this.teachableCorrections());
     const read = await readClassifyAndStore(exported, chatName, plan, {
@@ -879,6 +880,11 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       signal,
     });
     const { same, tally, freshCount, kept, skipped } = read;
+    // Parsing went on beside the classifier, so what it found is told once it has read the last slice.
+    log(`WhatsAppParser: Parsed ${read.messageCount} valid messages`);
+    // Every entry may have been the group's own, which the sample could not yet tell.
+    if (read.messageCount === 0) throw new NoMessagesException(firstLineOf(firstSlice));
+    log(`ChatAnalyzerService: Parsed ${read.messageCount} messages, classifying...`);
     if (same && freshCount === 0) {
       log(`ChatAnalyzerService: No new messages since ${same.chat.analyzedAt.toISOString()}`);
       this.show(same.chat);
@@ -1010,13 +1016,6 @@ function savingFailed(chatName: string | undefined, messages: number, profiles: 
   log(`ERROR saving analysis: ${failureText(error)}`);
   log(`Stack: ${failureStack(error)}`);
   return { failure: failureMessage(error) };
-}
-
-/** The number of line feeds plus one. */
-function lineCountOf(content: string): number {
-  let count = 1;
-  for (let at = content.indexOf('\n'); at >= 0; at = content.indexOf('\n', at + 1)) count += 1;
-  return count;
 }
 
 function sumOver<T>(items: readonly T[], count: (item: T) => number): number {

@@ -37,6 +37,8 @@ export interface SliceImportSteps {
 /** An export read, classified and (unless the store failed) stored, its save still open. */
 export interface ReadChat {
   same: SameChat | undefined;
+  /** How many messages the export holds. */
+  messageCount: number;
   /** Counts of the messages new to the store. */
   tally: SenderTally;
   freshCount: number;
@@ -62,6 +64,7 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
   const tally = new SenderTally();
   const read: ReadChat = {
     same: undefined,
+    messageCount: 0,
     tally,
     freshCount: 0,
     certainty: { unsure: 0, rated: 0 },
@@ -73,6 +76,7 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
   let first = true;
   let storeFailed = false;
   let messagesRead = 0;
+  const entriesRead = () => Object.values(reader.skipped).reduce((sum, count) => sum + count, messagesRead);
   let classified = 0;
   // The chunks in flight: each classified in turn, then stored in turn.
   let classifying: Promise<unknown> = Promise.resolve();
@@ -101,7 +105,7 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
     if (chunk.length === 0) return;
     dispatched += 1;
     // The progress counts what is left to read as new, until it is read.
-    const total = () => read.freshCount + (plan.messageCount - messagesRead);
+    const total = () => read.freshCount + Math.max(plan.entryCount - entriesRead(), 0);
     const labelled = (classifying = classifying.then(async () => {
       const before = classified;
       await steps.classify(chunk, (done) => steps.progress(before + done, total()), steps.signal);
@@ -158,6 +162,7 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
     throw error;
   }
   read.skipped = reader.skipped;
+  read.messageCount = messagesRead;
   for (const failure of reader.timeFailures) log(`Failed to parse timestamp: ${failure}`);
   return read;
 }

@@ -16,13 +16,8 @@ export interface SampledLayout {
   orderOpen: boolean;
   /** The names its encryption notices so far gave the group itself. */
   groupNames: Set<string>;
-  /** Its messages so far by sender, those of names later found to be the group's own among them. */
-  messagesBySender: Map<string, number>;
-}
-
-/** Counts one more message of `sender`. */
-export function countMessage(bySender: Map<string, number>, sender: string): void {
-  bySender.set(sender, (bySender.get(sender) ?? 0) + 1);
+  /** How many of the sampled lines open an entry in it. */
+  entryLines: number;
 }
 
 /** The other order of a year-last date. */
@@ -51,7 +46,7 @@ export const turnsOrder = (digits: NumberReader, content: string, lineStart: num
 export class LayoutSample {
   private readonly counts = layouts.map(() => 0);
   private readonly entries = layouts.map(() => new EntryReader(new SenderNames()));
-  private readonly bySender = layouts.map(() => new Map<string, number>());
+  private readonly entryLines = layouts.map(() => 0);
   private readonly orders = layouts.map((layout) => layout.order);
   private readonly digits = new NumberReader();
   private sampled = 0;
@@ -70,12 +65,11 @@ export class LayoutSample {
       prefix.lastIndex = start;
       if (!mayOpenEntry(code, bracketed) || !prefix.test(content)) continue;
       opensEntry = true;
+      this.entryLines[index] = this.entryLines[index]! + 1;
       if (inferred && this.orders[index] === order && turnsOrder(this.digits, content, start, end, order)) {
         this.orders[index] = turned(order);
       }
-      const entries = this.entries[index]!;
-      if (entries.read(content, prefix.lastIndex, end) !== undefined) continue;
-      countMessage(this.bySender[index]!, entries.sender);
+      if (this.entries[index]!.read(content, prefix.lastIndex, end) !== undefined) continue;
       const count = (this.counts[index] = this.counts[index]! + 1);
       const bestCount = this.best < 0 ? -1 : this.counts[this.best]!;
       if (count > bestCount || (count === bestCount && index < this.best)) this.best = index;
@@ -90,7 +84,6 @@ export class LayoutSample {
     const layout = layouts[best]!;
     const order = this.orders[best]!;
     const groupNames = new Set(this.entries[best]!.senders.groupNames);
-    const messagesBySender = new Map(this.bySender[best]);
-    return { layout, order, orderOpen: layout.inferred && order === layout.order, groupNames, messagesBySender };
+    return { layout, order, orderOpen: layout.inferred && order === layout.order, groupNames, entryLines: this.entryLines[best]! };
   }
 }

@@ -16,11 +16,11 @@ function readInSlices(slices: readonly string[]) {
   const survey = new ChatSurvey();
   for (const slice of slices) survey.add(slice);
   const plan = survey.plan();
-  if (!plan) return { messages: [], skipped: { systemLines: 0, media: 0, deleted: 0, missedCalls: 0 }, lineCount: 0, timeFailures: [], plan };
+  if (!plan) return { messages: [], skipped: { systemLines: 0, media: 0, deleted: 0, missedCalls: 0 }, lineCount: 0, timeFailures: [], survey, plan };
   const reader = new ChatSliceReader(plan);
   const messages = slices.flatMap((slice) => reader.read(slice));
   messages.push(...reader.finish());
-  return { messages: plain(messages), skipped: reader.skipped, lineCount: reader.lineCount, timeFailures: reader.timeFailures, plan };
+  return { messages: plain(messages), skipped: reader.skipped, lineCount: reader.lineCount, timeFailures: reader.timeFailures, survey, plan };
 }
 
 /** mulberry32: the same cuts on every run. */
@@ -112,10 +112,11 @@ describe('reading a chat in slices', () => {
     it.each(cuttings(content))('cut at %s, gives what reading it whole gives', (_cutting, slices) => {
       expect(slices.join('')).toBe(content);
       const whole = readWhatsAppChat(content);
-      const { messages, skipped, lineCount, plan } = readInSlices(slices);
+      const { messages, skipped, lineCount, survey, plan } = readInSlices(slices);
       expect({ messages, skipped }).toEqual({ messages: plain(whole.messages), skipped: whole.skipped });
-      // The survey counts beforehand what the reading pass then finds.
-      if (plan) expect({ messages: plan.messageCount, lines: plan.lineCount }).toEqual({ messages: messages.length, lines: lineCount });
+      // The survey counts beforehand the lines and the entries the reading pass then reads.
+      const entries = Object.values(skipped).reduce((sum, count) => sum + count, messages.length);
+      if (plan) expect({ entries: plan.entryCount, lines: survey.lineCount }).toEqual({ entries, lines: lineCount });
     });
   });
 

@@ -1,27 +1,27 @@
 import { NumberReader } from './digits.ts';
-import { EntryReader, mayOpenEntry } from './entries.ts';
+import { mayOpenEntry } from './entries.ts';
 import type { FieldOrder, Layout } from './layouts.ts';
-import { countMessage, LayoutSample, turned, turnsOrder, type SampledLayout } from './layout-sample.ts';
+import { LayoutSample, turned, turnsOrder, type SampledLayout } from './layout-sample.ts';
 import { LineEnds } from './line-ends.ts';
-import { SenderNames } from './sender-names.ts';
+import { senderName } from './sender-names.ts';
+import { isEncryptionNotice, mayOpenWithPhrase } from './system-lines.ts';
+import { isTrimmed, trimmedSlice } from './white-space.ts';
 
-/** What the reading pass needs decided over the whole chat first, and what it will find, counted. */
+/** What the reading pass needs decided over the whole chat first, and how much it will read. */
 export interface ChatPlan {
   readonly layout: Layout;
   readonly order: FieldOrder;
   /** The names an encryption notice gave the group itself: none of their entries is a message. */
   readonly groupNames: ReadonlySet<string>;
-  /** How many messages the reading pass will give. */
-  readonly messageCount: number;
-  /** How many lines the chat has, as the reading pass counts them. */
-  readonly lineCount: number;
+  /** How many lines open an entry: the messages the reading pass gives, and the entries it skips. */
+  readonly entryCount: number;
 }
 
 /**
  * The cheap first pass over a chat's slices, in order: the layout from the first entry lines, then
  * over every line the date order (a number above 12 in the month's place turns it), the names the
- * encryption notices give the group itself, and the messages and lines. It builds no messages and
- * no dates.
+ * encryption notices give the group itself, and the lines and entry lines. It reads no entry whole
+ * and builds no messages and no dates.
  */
 export class ChatSurvey {
   private readonly lines = new LineEnds();
@@ -29,9 +29,9 @@ export class ChatSurvey {
   /** The layout and what the lines after the sample told of it, once the sample is done. */
   private chosen: SampledLayout | undefined;
   private readonly digits = new NumberReader();
-  /** Reads the entries after the sample, knowing the group's names the sample found. */
-  private entries: EntryReader | undefined;
-  private lineCount = 0;
+  private entryCount = 0;
+  /** How many lines the chat has, as the reading pass counts them; whole once `plan` is made. */
+  lineCount = 0;
 
   add(slice: string): void {
     this.scan(this.lines.next(slice), false);
@@ -42,10 +42,8 @@ export class ChatSurvey {
     this.scan(this.lines.last(), true);
     const chosen = this.chosen ?? this.sample.choice();
     if (!chosen) return undefined;
-    const { layout, order, groupNames, messagesBySender } = chosen;
-    let messageCount = 0;
-    for (const [sender, count] of messagesBySender) if (!groupNames.has(sender)) messageCount += count;
-    return { layout, order, groupNames, messageCount, lineCount: this.lineCount };
+    const { layout, order, groupNames, entryLines } = chosen;
+    return { layout, order, groupNames, entryCount: entryLines + this.entryCount };
   }
 
   /** The lines of `content`: ended by line feeds, or the last line. */
@@ -73,10 +71,14 @@ export class ChatSurvey {
       chosen.order = turned(chosen.order);
       chosen.orderOpen = false;
     }
-    // The entry is read as the reading pass reads it, so that its messages are counted; an
-    // encryption notice makes its sender's name the group's own, from here and before.
-    const entries = (this.entries ??= new EntryReader(new SenderNames(chosen.groupNames)));
-    if (entries.read(content, prefix.lastIndex, end) === undefined) countMessage(chosen.messagesBySender, entries.sender);
-    for (const name of entries.senders.groupNames) chosen.groupNames.add(name);
+    this.entryCount += 1;
+    const senderStart = prefix.lastIndex;
+    const colon = content.indexOf(':', senderStart);
+    if (colon <= senderStart || colon >= end) return;
+    let textStart = colon + 1;
+    while (textStart < end && isTrimmed(content.charCodeAt(textStart))) textStart += 1;
+    if (!mayOpenWithPhrase(content, textStart) || !isEncryptionNotice(trimmedSlice(content, textStart, end))) return;
+    const name = senderName(content.slice(senderStart, colon));
+    if (name !== null) chosen.groupNames.add(name);
   }
 }
