@@ -45,7 +45,12 @@ export function exportOfText(content: string, fileName: string): ExportText {
 export async function heldInMemory(exported: ExportText): Promise<ExportText> {
   const slices: string[] = [];
   for await (const slice of exported.slices()) slices.push(slice);
-  return { fileName: exported.fileName, size: exported.size, slices: async function* () { yield* slices; }, release: async () => undefined };
+  return exportOfSlices(exported, slices);
+}
+
+/** The export as `slices`, its text already read. */
+export function exportOfSlices({ fileName, size }: ExportText, slices: readonly string[]): ExportText {
+  return { fileName, size, slices: async function* () { yield* slices; }, release: async () => undefined };
 }
 
 /**
