@@ -78,6 +78,21 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+/** A browser of its own with a profile folder that outlives a page, as a phone's does, instrumented. */
+async function persistentPhoneContext(prefix: string): Promise<{ profileDir: string; context: BrowserContext }> {
+  const profileDir = await mkdtemp(join(tmpdir(), prefix));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: executablePath(),
+    args: chromiumArgs,
+    viewport,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2.625,
+  });
+  await context.addInitScript(instrument);
+  return { profileDir, context };
+}
+
 async function slowDown(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -298,17 +313,8 @@ async function messageStoreRows(browser: Browser, url: string, dir: string): Pro
 const storedProfiles = 5475;
 
 async function storedProfileRows(url: string, dir: string): Promise<Row[]> {
-  const profileDir = await mkdtemp(join(tmpdir(), 'korvalen-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: executablePath(),
-    args: chromiumArgs,
-    viewport,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2.625,
-  });
+  const { profileDir, context } = await persistentPhoneContext('korvalen-bench-profile-');
   try {
-    await context.addInitScript(instrument);
     const seed = await exportFile(dir, 'Stored Crowd', storedProfiles * 2, storedProfiles);
     const seeding = await context.newPage();
     await importChat(seeding, url, seed, 'Stored Crowd');
@@ -440,17 +446,8 @@ const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024).toLocaleString(
 async function hugeImportRow(url: string, dir: string): Promise<Row> {
   const name = 'Six Years';
   const { path, size } = await hugeExport(dir, name, hugeBytes);
-  const profileDir = await mkdtemp(join(tmpdir(), 'korvalen-bench-huge-'));
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: executablePath(),
-    args: chromiumArgs,
-    viewport,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2.625,
-  });
+  const { profileDir, context } = await persistentPhoneContext('korvalen-bench-huge-');
   try {
-    await context.addInitScript(instrument);
     await context.addInitScript(() => localStorage.setItem('korvalen.classifierMode', 'device'));
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
