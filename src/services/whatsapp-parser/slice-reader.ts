@@ -52,7 +52,8 @@ export class ChatSliceReader {
   /** The messages left after the last slice. */
   finish(): ChatMessage[] {
     const messages = this.readLines(this.lineEnds.last(), true);
-    this.close(messages, undefined);
+    if (this.open) messages.push(this.closed(this.open, undefined));
+    this.open = undefined;
     return messages;
   }
 
@@ -60,7 +61,9 @@ export class ChatSliceReader {
   private readLines(content: string, last: boolean): ChatMessage[] {
     const messages: ChatMessage[] = [];
     const { prefix, bracketed } = this.layout;
-    const entries = this.entries;
+    const { entries, times, skipped } = this;
+    let open = this.open;
+    let lines = 0;
     // The lines that continue the open message, as one span of the content.
     let continuedFrom = -1;
     let continuedTo = -1;
@@ -68,34 +71,36 @@ export class ChatSliceReader {
     for (let start = 0; start < length || (last && start === 0); ) {
       let end = content.indexOf('\n', start);
       if (end < 0) end = length;
-      this.lines += 1;
+      lines += 1;
       prefix.lastIndex = start;
       if (mayOpenEntry(content.charCodeAt(start), bracketed) && prefix.test(content)) {
-        if (this.open) this.close(messages, continuedFrom < 0 ? undefined : content.slice(continuedFrom, continuedTo));
-        continuedFrom = -1;
-        const kind: SkipReason | undefined = entries.read(content, prefix.lastIndex, end);
-        if (kind !== undefined) this.skipped[kind] += 1;
-        else this.open = new ParsedMessage(this.times.at(content, firstDigitOf(content, start)), entries.sender, entries.text);
-      } else if (this.open) {
+        if (open) {
+          messages.push(continuedFrom < 0 && this.continuedBefore.length === 0 ? open : this.closed(open, continuedFrom < 0 ? undefined : content.slice(continuedFrom, continuedTo)));
+          open = undefined;
+          continuedFrom = -1;
+        }
+        const kind = entries.read(content, prefix.lastIndex, end);
+        if (kind !== undefined) skipped[kind] += 1;
+        else open = new ParsedMessage(times.at(content, firstDigitOf(content, start)), entries.sender, entries.text);
+      } else if (open) {
         if (continuedFrom < 0) continuedFrom = start;
         continuedTo = end > start && content.charCodeAt(end - 1) === 0x0d ? end - 1 : end;
       }
       start = end + 1;
     }
     if (continuedFrom >= 0) this.continuedBefore.push(content.slice(continuedFrom, continuedTo));
+    this.open = open;
+    this.lines += lines;
     return messages;
   }
 
-  /** Closes the open message with the lines of this slice that continued it, and hands it on. */
-  private close(messages: ChatMessage[], continuedHere: string | undefined): void {
-    const open = this.open;
-    if (!open) return;
+  /** The message with the lines that continued it, here and in earlier slices. */
+  private closed(message: ParsedMessage, continuedHere: string | undefined): ParsedMessage {
     if (continuedHere !== undefined) this.continuedBefore.push(continuedHere);
     if (this.continuedBefore.length > 0) {
-      open.text = continuedText(open.text, this.continuedBefore.join('\n'));
+      message.text = continuedText(message.text, this.continuedBefore.join('\n'));
       this.continuedBefore = [];
     }
-    messages.push(open);
-    this.open = undefined;
+    return message;
   }
 }

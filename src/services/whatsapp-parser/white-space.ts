@@ -29,15 +29,13 @@ for (const code of [...spaces, nextLine]) kinds[code] = trimmedSpace;
 for (const code of directionMarks) kinds[code] = mark;
 
 // A code past the text's end is NaN; its missing entry reads as 0 under `&`.
-const isKind = (code: number, kind: number) => (kinds[code]! & kind) !== 0;
-
-export const isDirectionMark = (code: number) => isKind(code, mark);
+export const isDirectionMark = (code: number) => (kinds[code]! & mark) !== 0;
 
 /** White space as trimming takes it: `\s` and U+0085. */
-export const isTrimmedSpace = (code: number) => isKind(code, trimmedSpace);
+export const isTrimmedSpace = (code: number) => (kinds[code]! & trimmedSpace) !== 0;
 
 /** What trimming removes: white space and direction marks. */
-export const isTrimmed = (code: number) => isKind(code, trimmedSpace | mark);
+export const isTrimmed = (code: number) => (kinds[code]! & (trimmedSpace | mark)) !== 0;
 
 /** `text.slice(from, to)` without white space and direction marks at both ends. */
 export function trimmedSlice(text: string, from: number, to: number): string {
