@@ -1,12 +1,12 @@
 import type { ChatMessage } from '../../models/index.ts';
+import { WrittenNumbers } from './digits.ts';
 import { continuedText, EntryReader, mayOpenEntry } from './entries.ts';
-import { firstDigitOf } from './layout-sample.ts';
 import { LineEnds } from './line-ends.ts';
 import { ParsedMessage } from './parsed-message.ts';
 import { SenderNames } from './sender-names.ts';
 import type { ChatPlan } from './survey.ts';
 import type { SkipReason } from './system-lines.ts';
-import { LineTimes } from './times.ts';
+import { LineTimes, turnsOrder } from './times.ts';
 
 /** How many entries of each kind a parse left out. */
 export type SkippedEntries = Record<SkipReason, number>;
@@ -18,6 +18,9 @@ export const noneSkipped = (): SkippedEntries => ({ systemLines: 0, media: 0, de
  * with the layout's prefix opens an entry: a message, or a skipped entry. Any other line continues
  * the message before it, so the last message of a slice is held until the next entry line or
  * `finish`. The group's own names, which the plan knows, give no message.
+ *
+ * An open plan (see `ChatSurvey`) is checked on the way: `planHeld` turns false, and the reading
+ * stops, when a line turns the date order or an encryption notice names the group anew.
  */
 export class ChatSliceReader {
   readonly skipped = noneSkipped();
@@ -29,11 +32,27 @@ export class ChatSliceReader {
   private open: ParsedMessage | undefined;
   /** The lines that continued the open message in earlier slices. */
   private continuedBefore: string[] = [];
+  private readonly order: ChatPlan['order'];
+  /** Whether an entry line may turn the date order, which the plan left open. */
+  private readonly orderOpen: boolean;
+  private readonly numbers = new WrittenNumbers();
+  private orderTurned = false;
+  /** How many group names the plan knows, when later notices may name more. */
+  private readonly plannedGroups: number | undefined;
 
   constructor(plan: ChatPlan) {
     this.layout = plan.layout;
+    this.order = plan.order;
     this.entries = new EntryReader(new SenderNames(plan.groupNames));
     this.times = new LineTimes(plan.layout.meridiem, plan.order);
+    this.orderOpen = plan.open && plan.layout.inferred && plan.order === plan.layout.order;
+    this.plannedGroups = plan.open ? plan.groupNames.size : undefined;
+  }
+
+  /** False when the lines read showed the plan wrong: they turned the order or named the group anew. */
+  get planHeld(): boolean {
+    const groups = this.entries.senders.groupNames.size;
+    return !this.orderTurned && (this.plannedGroups === undefined || groups === this.plannedGroups);
   }
 
   get lineCount(): number {
@@ -60,6 +79,7 @@ export class ChatSliceReader {
   /** Reads the lines of `content`: ended by line feeds, or the last line. */
   private readLines(content: string, last: boolean): ChatMessage[] {
     const messages: ChatMessage[] = [];
+    if (this.orderTurned) return messages;
     const { prefix, bracketed } = this.layout;
     const { entries, times, skipped } = this;
     let open = this.open;
@@ -74,6 +94,10 @@ export class ChatSliceReader {
       lines += 1;
       prefix.lastIndex = start;
       if (mayOpenEntry(content.charCodeAt(start), bracketed) && prefix.test(content)) {
+        if (this.orderOpen && turnsOrder(this.numbers, content, start, end, this.order)) {
+          this.orderTurned = true;
+          break;
+        }
         if (open) {
           messages.push(continuedFrom < 0 && this.continuedBefore.length === 0 ? open : this.closed(open, continuedFrom < 0 ? undefined : content.slice(continuedFrom, continuedTo)));
           open = undefined;
@@ -81,7 +105,7 @@ export class ChatSliceReader {
         }
         const kind = entries.read(content, prefix.lastIndex, end);
         if (kind !== undefined) skipped[kind] += 1;
-        else open = new ParsedMessage(times.at(content, firstDigitOf(content, start)), entries.sender, entries.text);
+        else open = new ParsedMessage(times.at(content, start), entries.sender, entries.text);
       } else if (open) {
         if (continuedFrom < 0) continuedFrom = start;
         continuedTo = end > start && content.charCodeAt(end - 1) === 0x0d ? end - 1 : end;

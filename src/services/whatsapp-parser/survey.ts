@@ -1,7 +1,8 @@
-import { NumberReader } from './digits.ts';
+import { WrittenNumbers } from './digits.ts';
 import { mayOpenEntry } from './entries.ts';
 import type { FieldOrder, Layout } from './layouts.ts';
-import { LayoutSample, turned, turnsOrder, type SampledLayout } from './layout-sample.ts';
+import { LayoutSample, turned, type SampledLayout } from './layout-sample.ts';
+import { turnsOrder } from './times.ts';
 import { LineEnds } from './line-ends.ts';
 import { senderName } from './sender-names.ts';
 import { isEncryptionNotice, mayOpenWithPhrase } from './system-lines.ts';
@@ -13,6 +14,8 @@ export interface ChatPlan {
   readonly order: FieldOrder;
   /** The names an encryption notice gave the group itself: none of their entries is a message. */
   readonly groupNames: ReadonlySet<string>;
+  /** Whether lines not surveyed may still turn the order or name the group, which the reader then checks. */
+  readonly open: boolean;
 }
 
 /**
@@ -25,7 +28,13 @@ export class ChatSurvey {
   private readonly sample = new LayoutSample();
   /** The layout and what the lines after the sample told of it, once the sample is done. */
   private chosen: SampledLayout | undefined;
-  private readonly digits = new NumberReader();
+  private readonly numbers = new WrittenNumbers();
+
+  /**
+   * With `sampleOnly`, the survey ends with the layout sample: the plan is open, and its reader
+   * checks the lines after the sample as it reads them.
+   */
+  constructor(private readonly sampleOnly = false) {}
 
   add(slice: string): void {
     this.scan(this.lines.next(slice), false);
@@ -35,7 +44,7 @@ export class ChatSurvey {
   plan(): ChatPlan | undefined {
     this.scan(this.lines.last(), true);
     const chosen = this.chosen ?? this.sample.choice();
-    return chosen && { layout: chosen.layout, order: chosen.order, groupNames: chosen.groupNames };
+    return chosen && { layout: chosen.layout, order: chosen.order, groupNames: chosen.groupNames, open: this.sampleOnly };
   }
 
   /** The lines of `content`: ended by line feeds, or the last line. */
@@ -44,8 +53,10 @@ export class ChatSurvey {
     for (let start = 0; start < length || (last && start === 0); ) {
       let end = content.indexOf('\n', start);
       if (end < 0) end = length;
-      if (this.chosen) this.surveyLine(content, start, end, this.chosen);
-      else {
+      if (this.chosen) {
+        if (this.sampleOnly) return;
+        this.surveyLine(content, start, end, this.chosen);
+      } else {
         this.sample.add(content, start, end);
         if (this.sample.done) this.chosen = this.sample.choice();
       }
@@ -58,7 +69,7 @@ export class ChatSurvey {
     const { prefix, bracketed } = chosen.layout;
     prefix.lastIndex = start;
     if (!mayOpenEntry(content.charCodeAt(start), bracketed) || !prefix.test(content)) return;
-    if (chosen.orderOpen && turnsOrder(this.digits, content, start, end, chosen.order)) {
+    if (chosen.orderOpen && turnsOrder(this.numbers, content, start, end, chosen.order)) {
       chosen.order = turned(chosen.order);
       chosen.orderOpen = false;
     }

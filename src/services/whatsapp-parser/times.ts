@@ -1,5 +1,5 @@
 import type { FieldOrder, Meridiem } from './layouts.ts';
-import { isDigit, NumberReader } from './digits.ts';
+import { isDigit, WrittenNumbers } from './digits.ts';
 import { isTrimmed, trimmedSlice } from './white-space.ts';
 
 /** The day local times count from: 2020-01-01, in days from 1970-01-01. */
@@ -62,10 +62,13 @@ function timeOf(
   return month > 12 ? Number.NaN : wallClockSeconds(year, month, day, hour, minute, seconds);
 }
 
-/** The date's number in the month's place of a year-last date read in the given order; NaN when the line has none. */
-export function monthPlaceNumber(digits: NumberReader, content: string, timeStart: number, lineEnd: number, order: FieldOrder): number {
-  const first = digits.readNext(content, timeStart, lineEnd);
-  return order === 'monthFirst' ? first : digits.readNext(content, digits.end, lineEnd);
+/**
+ * Whether an entry line turns a year-last date order: its number in the month's place, in that
+ * order, is above 12.
+ */
+export function turnsOrder(numbers: WrittenNumbers, content: string, lineStart: number, lineEnd: number, order: FieldOrder): boolean {
+  const month = order === 'monthFirst' ? 0 : 1;
+  return numbers.read(content, lineStart, 0, month + 1, lineEnd) && numbers.values[month]! > 12;
 }
 
 /**
@@ -76,32 +79,29 @@ export function monthPlaceNumber(digits: NumberReader, content: string, timeStar
  */
 export class LineTimes {
   readonly failures: string[] = [];
-  private readonly digits = new NumberReader();
+  private readonly numbers = new WrittenNumbers();
 
   constructor(
     private readonly meridiemWords: Meridiem,
     private readonly order: FieldOrder,
   ) {}
 
-  at(content: string, timeStart: number): number {
-    const digits = this.digits;
-    const length = content.length;
-    const first = digits.read(content, timeStart);
-    // A separator is mostly one character; spaced dates ("13. 6. 2018.") have more.
-    const second = digits.readNext(content, digits.end, length);
-    const third = digits.readNext(content, digits.end, length);
-    const dateEnd = digits.end;
-    const hour = digits.readNext(content, dateEnd, length);
-    const hourStart = digits.start;
-    const minute = digits.read(content, digits.end + 1);
-    let index = digits.end;
+  /** The time of the entry line that starts at `lineStart`. */
+  at(content: string, lineStart: number): number {
+    const { values, starts, ends } = this.numbers;
+    // The date's three numbers, the hour and the minute; the second follows only a colon or a dot.
+    this.numbers.read(content, lineStart, 0, 5, content.length);
+    let index = ends[4]!;
     let code = content.charCodeAt(index);
     let seconds = 0;
     if (code === 0x3a || (code === 0x2e && isDigit(content.charCodeAt(index + 1)))) {
-      seconds = digits.read(content, index + 1);
-      index = digits.end;
+      this.numbers.read(content, index + 1, 5, 6, content.length);
+      seconds = values[5]!;
+      index = ends[5]!;
       code = content.charCodeAt(index);
     }
+    const dateEnd = ends[2]!;
+    const hourStart = starts[3]!;
     let meridiem: 'AM' | 'PM' | undefined;
     let timeEnd = index;
     // Without meridiem words in the layout, what follows the clock is the sender.
@@ -117,8 +117,8 @@ export class LineTimes {
       }
       if (!meridiem) meridiem = this.meridiemBefore(content, dateEnd, hourStart);
     }
-    const time = timeOf(first, second, third, hour, minute, seconds, meridiem, this.order);
-    if (Number.isNaN(time)) this.failures.push(trimmedSlice(content, timeStart, timeEnd));
+    const time = timeOf(values[0]!, values[1]!, values[2]!, values[3]!, values[4]!, seconds, meridiem, this.order);
+    if (Number.isNaN(time)) this.failures.push(trimmedSlice(content, starts[0]!, timeEnd));
     return time;
   }
 
