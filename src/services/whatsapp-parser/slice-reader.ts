@@ -6,7 +6,7 @@ import { ParsedMessage } from './parsed-message.ts';
 import { SenderNames } from './sender-names.ts';
 import type { ChatPlan } from './survey.ts';
 import type { SkipReason } from './system-lines.ts';
-import { LineTimes, turnsOrder } from './times.ts';
+import { LineTimes, type TimedLines, turnsOrder } from './times.ts';
 
 /** How many entries of each kind a parse left out. */
 export type SkippedEntries = Record<SkipReason, number>;
@@ -82,6 +82,7 @@ export class ChatSliceReader {
     if (this.orderTurned) return messages;
     const { prefix, bracketed } = this.layout;
     const { entries, times, skipped } = this;
+    const timed: TimedLines = { content, times };
     let open = this.open;
     let lines = 0;
     // The lines that continue the open message, as one span of the content.
@@ -105,7 +106,11 @@ export class ChatSliceReader {
         }
         const kind = entries.read(content, prefix.lastIndex, end);
         if (kind !== undefined) skipped[kind] += 1;
-        else open = new ParsedMessage(times.at(content, start), entries.sender, entries.text);
+        else {
+          // With the order open, the check above found the month readable.
+          const readable = this.orderOpen || times.readable(content, start, end);
+          open = new ParsedMessage(entries.sender, entries.text, readable ? timed : undefined, start);
+        }
       } else if (open) {
         if (continuedFrom < 0) continuedFrom = start;
         continuedTo = end > start && content.charCodeAt(end - 1) === 0x0d ? end - 1 : end;
