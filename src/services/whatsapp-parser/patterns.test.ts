@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../tests/support/seeded-random.ts';
 import { fragmentTest } from './patterns.ts';
 import { deletedFragments, eventFragments, mediaFragments, missedCallFragments } from './phrases.ts';
-
-/** mulberry32: the same texts on every run. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(state ^ (state >>> 15), state | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const fragments = [...eventFragments, ...deletedFragments, ...mediaFragments, ...missedCallFragments];
 const holds = fragmentTest(fragments);
@@ -28,7 +18,7 @@ function written(fragment: string, next: () => number): string {
 
 describe('fragmentTest', () => {
   it('finds a fragment anywhere in a text, in any letter case, as lower-casing the text would', () => {
-    const next = random(11);
+    const next = seededRandom(11);
     const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] as T;
     const texts = Array.from({ length: 4000 }, () => {
       const parts = Array.from({ length: Math.floor(next() * 6) }, () => pick(filler));

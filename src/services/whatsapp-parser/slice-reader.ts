@@ -36,7 +36,8 @@ export class ChatSliceReader {
   /** Whether an entry line may turn the date order, which the plan left open. */
   private readonly orderOpen: boolean;
   private readonly numbers = new WrittenNumbers();
-  private orderTurned = false;
+  /** Set when the lines read showed an open plan wrong; reading stops there. */
+  private planFailed = false;
   /** How many group names the plan knows, when later notices may name more. */
   private readonly plannedGroups: number | undefined;
 
@@ -51,8 +52,7 @@ export class ChatSliceReader {
 
   /** False when the lines read showed the plan wrong: they turned the order or named the group anew. */
   get planHeld(): boolean {
-    const groups = this.entries.senders.groupNames.size;
-    return !this.orderTurned && (this.plannedGroups === undefined || groups === this.plannedGroups);
+    return !this.planFailed;
   }
 
   get lineCount(): number {
@@ -79,7 +79,7 @@ export class ChatSliceReader {
   /** Reads the lines of `content`: ended by line feeds, or the last line. */
   private readLines(content: string, last: boolean): ChatMessage[] {
     const messages: ChatMessage[] = [];
-    if (this.orderTurned) return messages;
+    if (this.planFailed) return messages;
     const { prefix, bracketed } = this.layout;
     const { entries, times, skipped } = this;
     const timed: TimedLines = { content, times };
@@ -96,7 +96,7 @@ export class ChatSliceReader {
       prefix.lastIndex = start;
       if (mayOpenEntry(content.charCodeAt(start), bracketed) && prefix.test(content)) {
         if (this.orderOpen && turnsOrder(this.numbers, content, start, end, this.order)) {
-          this.orderTurned = true;
+          this.planFailed = true;
           break;
         }
         if (open) {
@@ -105,6 +105,10 @@ export class ChatSliceReader {
           continuedFrom = -1;
         }
         const kind = entries.read(content, prefix.lastIndex, end);
+        if (kind === 'systemLines' && this.plannedGroups !== undefined && entries.senders.groupNames.size > this.plannedGroups) {
+          this.planFailed = true;
+          break;
+        }
         if (kind !== undefined) skipped[kind] += 1;
         else {
           // With the order open, the check above found the month readable.
