@@ -3,10 +3,10 @@
 // Prints one JSON line: run times, message count, peak RSS and retained heap.
 import { readFileSync } from 'node:fs';
 import { parseString } from 'whatsapp-chat-parser';
-import { parseWhatsAppChat } from '../src/services/whatsapp-parser.ts';
+import { ChatSliceReader, ChatSurvey, parseWhatsAppChat } from '../src/services/whatsapp-parser.ts';
 import { setLogSink } from '../src/platform/log.ts';
 
-export type Contender = 'baseline' | 'ours' | 'whatsapp-chat-parser' | 'bare-scan';
+export type Contender = 'baseline' | 'ours' | 'ours-in-slices' | 'whatsapp-chat-parser' | 'bare-scan';
 
 export interface WorkerReport {
   runsMs: number[];
@@ -26,9 +26,35 @@ function bareScan(text: string): number {
   return count;
 }
 
+/** The text cut into slices of about 4 MB at line ends, as the import reads a file. */
+function slicesOf(text: string): string[] {
+  const slices: string[] = [];
+  for (let start = 0; start < text.length; ) {
+    const cut = text.indexOf('\n', start + 4 * 1024 * 1024);
+    const end = cut < 0 ? text.length : cut + 1;
+    slices.push(text.slice(start, end));
+    start = end;
+  }
+  return slices;
+}
+
+/** The survey over all slices, then the reading pass over them again, as the import does. */
+function readInSlices(text: string): number {
+  const slices = slicesOf(text);
+  const survey = new ChatSurvey();
+  for (const slice of slices) survey.add(slice);
+  const plan = survey.plan();
+  if (!plan) return 0;
+  const reader = new ChatSliceReader(plan);
+  let count = 0;
+  for (const slice of slices) count += reader.read(slice).length;
+  return count + reader.finish().length;
+}
+
 const parsers: Record<Contender, (text: string) => unknown[] | number> = {
   baseline: () => 0,
   ours: parseWhatsAppChat,
+  'ours-in-slices': readInSlices,
   'whatsapp-chat-parser': (text) => parseString(text),
   'bare-scan': bareScan,
 };

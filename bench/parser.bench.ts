@@ -152,7 +152,7 @@ export default async function parserBench(): Promise<void> {
   const baseline = runWorker('baseline', file);
   console.log(`baseline process (reads the file): peak RSS ${mb(baseline.maxRssBytes).toFixed(0)} MB`);
 
-  const contenders: Contender[] = ['ours', 'whatsapp-chat-parser', 'bare-scan'];
+  const contenders: Contender[] = ['ours', 'ours-in-slices', 'whatsapp-chat-parser', 'bare-scan'];
   const best: Partial<Record<Contender, number>> = {};
   console.log(
     'contender             count     best ms   MB/s   runs ms                  peak RSS +MB  retained heap MB',
@@ -178,6 +178,10 @@ export default async function parserBench(): Promise<void> {
   const scan = best['bare-scan'] as number;
   console.log(`ours vs whatsapp-chat-parser: ${(library / ours).toFixed(1)}x faster (target >= 4x)`);
   console.log(`ours vs bare scan: ${(ours / scan).toFixed(1)}x the scan's time (target <= 5x)`);
+  console.log(
+    `ours in 4 MB slices (survey, then reading, each slice's messages let go as an import stores them): ` +
+      `${((best['ours-in-slices'] as number) / ours).toFixed(2)}x the one-text reading's time`,
+  );
 
   console.log('\nours, the same chat in other layouts, and with many senders');
   console.log('layout                count     best ms   MB/s   runs ms');

@@ -1,26 +1,36 @@
-/** The parser's one reader of written numbers: ASCII digits, as `\d` matches them. */
+/** ASCII digits, as `\d` matches them. */
 export const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
 
-/** Reads the decimal number whose digits start at a position; `start` and `end` say where it stood. */
-export class NumberReader {
-  start = 0;
-  end = 0;
+/** How many numbers a written time holds at most: three of the date, hour, minute and second. */
+const slots = 6;
 
-  read(text: string, at: number): number {
-    this.start = at;
-    let value = 0;
+/**
+ * The parser's one reader of written numbers: each number is the run of digits after the
+ * non-digits before it. The numbers land in slots, with where each starts and ends.
+ */
+export class WrittenNumbers {
+  readonly values = new Int32Array(slots);
+  readonly starts = new Int32Array(slots);
+  readonly ends = new Int32Array(slots);
+
+  /**
+   * Reads the numbers from `at` on, before `limit`, into the slots `from` up to `to`; false when
+   * the digits run out first.
+   */
+  read(text: string, at: number, from: number, to: number, limit: number): boolean {
     let index = at;
-    for (let code = text.charCodeAt(index); isDigit(code); code = text.charCodeAt((index += 1))) {
-      value = value * 10 + code - 0x30;
+    let code = text.charCodeAt(index);
+    for (let slot = from; slot < to; slot += 1) {
+      while (!isDigit(code)) {
+        if ((index += 1) >= limit) return false;
+        code = text.charCodeAt(index);
+      }
+      this.starts[slot] = index;
+      let value = 0;
+      for (; isDigit(code); code = text.charCodeAt((index += 1))) value = value * 10 + code - 0x30;
+      this.values[slot] = value;
+      this.ends[slot] = index;
     }
-    this.end = index;
-    return value;
-  }
-
-  /** The number at the first digit from `at` on, before `limit`; NaN when there is none. */
-  readNext(text: string, at: number, limit: number): number {
-    let index = at;
-    while (index < limit && !isDigit(text.charCodeAt(index))) index += 1;
-    return index < limit ? this.read(text, index) : Number.NaN;
+    return true;
   }
 }

@@ -1,8 +1,8 @@
-import { NumberReader, isDigit } from './digits.ts';
+import { WrittenNumbers } from './digits.ts';
 import { EntryReader, mayOpenEntry } from './entries.ts';
 import { type FieldOrder, type Layout, layouts } from './layouts.ts';
 import { SenderNames } from './sender-names.ts';
-import { monthPlaceNumber } from './times.ts';
+import { turnsOrder } from './times.ts';
 
 /** How many entry lines, counted over every layout, decide a chat's layout. */
 const sampledEntries = 300;
@@ -23,20 +23,6 @@ export interface SampledLayout {
 /** The other order of a year-last date. */
 export const turned = (order: FieldOrder): FieldOrder => (order === 'monthFirst' ? 'dayFirst' : 'monthFirst');
 
-/** The first digit of an entry line: after the "[" and direction marks its prefix opens with. */
-export function firstDigitOf(content: string, lineStart: number): number {
-  let index = lineStart;
-  while (!isDigit(content.charCodeAt(index))) index += 1;
-  return index;
-}
-
-/**
- * Whether an entry line turns a year-last date order still open: it has a number above 12 in the
- * month's place.
- */
-export const turnsOrder = (digits: NumberReader, content: string, lineStart: number, lineEnd: number, order: FieldOrder) =>
-  monthPlaceNumber(digits, content, firstDigitOf(content, lineStart), lineEnd, order) > 12;
-
 /**
  * The layout that gives the most messages over the chat's first entry lines (lines that open an
  * entry in any layout); the earlier layout on a tie. The sample runs on past its size until some
@@ -48,7 +34,7 @@ export class LayoutSample {
   private readonly entries = layouts.map(() => new EntryReader(new SenderNames()));
   private readonly entryLines = layouts.map(() => 0);
   private readonly orders = layouts.map((layout) => layout.order);
-  private readonly digits = new NumberReader();
+  private readonly numbers = new WrittenNumbers();
   private sampled = 0;
   private best = -1;
 
@@ -66,7 +52,7 @@ export class LayoutSample {
       if (!mayOpenEntry(code, bracketed) || !prefix.test(content)) continue;
       opensEntry = true;
       this.entryLines[index] = this.entryLines[index]! + 1;
-      if (inferred && this.orders[index] === order && turnsOrder(this.digits, content, start, end, order)) {
+      if (inferred && this.orders[index] === order && turnsOrder(this.numbers, content, start, end, order)) {
         this.orders[index] = turned(order);
       }
       if (this.entries[index]!.read(content, prefix.lastIndex, end) !== undefined) continue;

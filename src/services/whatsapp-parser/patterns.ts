@@ -15,11 +15,52 @@ export function prefixTree(words: readonly string[], letter: (char: string) => s
   return wordEnds ? `${tree}?` : tree;
 }
 
+/** Each code unit's lower case (its first unit where lower-casing lengthens it), made when first needed. */
+let lowerCases: Uint16Array | undefined;
+
+function lowerCaseOf(): Uint16Array {
+  if (!lowerCases) {
+    lowerCases = new Uint16Array(0x10000);
+    for (let code = 0; code < 0x10000; code += 1) lowerCases[code] = String.fromCharCode(code).toLowerCase().charCodeAt(0);
+  }
+  return lowerCases;
+}
+
+/** The blocks of three code units the skip test looks at, hashed into this many buckets. */
+const buckets = 0x4000;
+const block = (a: number, b: number, c: number) => ((a * 31 + b) * 31 + c) & (buckets - 1);
+
 /**
- * A test for texts whose lower-cased form holds a fragment. A case-insensitive scan finds at least
- * every such text, so only the texts it finds need lower-casing (a copy). Of the letters that
- * lower-case into the fragments' letters, the `i` flag misses only the Kelvin sign, which is spelt
- * out; U+0130 lower-cases to "i" plus a combining dot, which completes no fragment.
+ * A quick test that is false only for texts that hold no fragment (lower-cased alike), reading few
+ * of their letters: it looks at the last three letters of a window as long as the shortest fragment,
+ * and slides the window on as far as no fragment's opening allows those letters there (Wu and
+ * Manber's multi-pattern search). Undefined when the fragments are too short to slide far.
+ */
+function skipTest(lowered: readonly string[], shortest: number): ((text: string) => boolean) | undefined {
+  if (shortest < 6) return undefined;
+  const slides = new Uint8Array(buckets).fill(shortest - 2);
+  for (const fragment of lowered) {
+    for (let end = 2; end < shortest; end += 1) {
+      const bucket = block(fragment.charCodeAt(end - 2), fragment.charCodeAt(end - 1), fragment.charCodeAt(end));
+      slides[bucket] = Math.min(slides[bucket]!, shortest - 1 - end);
+    }
+  }
+  return (text) => {
+    const lower = lowerCaseOf();
+    for (let end = shortest - 1; end < text.length; ) {
+      const slide = slides[block(lower[text.charCodeAt(end - 2)]!, lower[text.charCodeAt(end - 1)]!, lower[text.charCodeAt(end)]!)]!;
+      if (slide === 0) return true;
+      end += slide;
+    }
+    return false;
+  };
+}
+
+/**
+ * A test for texts whose lower-cased form holds a fragment. The skip test and a case-insensitive
+ * scan find at least every such text, so only the texts they find need lower-casing (a copy). Of
+ * the letters that lower-case into the fragments' letters, the `i` flag misses only the Kelvin sign,
+ * which is spelt out; U+0130 lower-cases to "i" plus a combining dot, which completes no fragment.
  */
 export function fragmentTest(fragments: readonly string[]): (text: string) => boolean {
   const lowered = fragments.map((fragment) => fragment.toLowerCase());
@@ -27,5 +68,6 @@ export function fragmentTest(fragments: readonly string[]): (text: string) => bo
   const hint = new RegExp(prefixTree(lowered, (char) => (char === 'k' ? '[k\\u212a]' : escape(char))), 'i');
   // Lower-casing keeps a text's length but for U+0130, so a text shorter than every fragment holds none.
   const shortest = Math.min(...lowered.map((fragment) => fragment.length));
-  return (text) => text.length >= shortest && hint.test(text) && exact.test(text.toLowerCase());
+  const mayHold = skipTest(lowered, shortest) ?? (() => true);
+  return (text) => text.length >= shortest && mayHold(text) && hint.test(text) && exact.test(text.toLowerCase());
 }

@@ -1,12 +1,12 @@
 import type { ChatMessage } from '../../models/index.ts';
+import { WrittenNumbers } from './digits.ts';
 import { continuedText, EntryReader, mayOpenEntry } from './entries.ts';
-import { firstDigitOf } from './layout-sample.ts';
 import { LineEnds } from './line-ends.ts';
 import { ParsedMessage } from './parsed-message.ts';
 import { SenderNames } from './sender-names.ts';
 import type { ChatPlan } from './survey.ts';
 import type { SkipReason } from './system-lines.ts';
-import { LineTimes } from './times.ts';
+import { LineTimes, type TimedLines, turnsOrder } from './times.ts';
 
 /** How many entries of each kind a parse left out. */
 export type SkippedEntries = Record<SkipReason, number>;
@@ -18,6 +18,9 @@ export const noneSkipped = (): SkippedEntries => ({ systemLines: 0, media: 0, de
  * with the layout's prefix opens an entry: a message, or a skipped entry. Any other line continues
  * the message before it, so the last message of a slice is held until the next entry line or
  * `finish`. The group's own names, which the plan knows, give no message.
+ *
+ * An open plan (see `ChatSurvey`) is checked on the way: `planHeld` turns false, and the reading
+ * stops, when a line turns the date order or an encryption notice names the group anew.
  */
 export class ChatSliceReader {
   readonly skipped = noneSkipped();
@@ -29,11 +32,27 @@ export class ChatSliceReader {
   private open: ParsedMessage | undefined;
   /** The lines that continued the open message in earlier slices. */
   private continuedBefore: string[] = [];
+  private readonly order: ChatPlan['order'];
+  /** Whether an entry line may turn the date order, which the plan left open. */
+  private readonly orderOpen: boolean;
+  private readonly numbers = new WrittenNumbers();
+  /** Set when the lines read showed an open plan wrong; reading stops there. */
+  private planFailed = false;
+  /** How many group names the plan knows, when later notices may name more. */
+  private readonly plannedGroups: number | undefined;
 
   constructor(plan: ChatPlan) {
     this.layout = plan.layout;
+    this.order = plan.order;
     this.entries = new EntryReader(new SenderNames(plan.groupNames));
     this.times = new LineTimes(plan.layout.meridiem, plan.order);
+    this.orderOpen = plan.open && plan.layout.inferred && plan.order === plan.layout.order;
+    this.plannedGroups = plan.open ? plan.groupNames.size : undefined;
+  }
+
+  /** False when the lines read showed the plan wrong: they turned the order or named the group anew. */
+  get planHeld(): boolean {
+    return !this.planFailed;
   }
 
   get lineCount(): number {
@@ -52,15 +71,20 @@ export class ChatSliceReader {
   /** The messages left after the last slice. */
   finish(): ChatMessage[] {
     const messages = this.readLines(this.lineEnds.last(), true);
-    this.close(messages, undefined);
+    if (this.open) messages.push(this.closed(this.open, undefined));
+    this.open = undefined;
     return messages;
   }
 
   /** Reads the lines of `content`: ended by line feeds, or the last line. */
   private readLines(content: string, last: boolean): ChatMessage[] {
     const messages: ChatMessage[] = [];
+    if (this.planFailed) return messages;
     const { prefix, bracketed } = this.layout;
-    const entries = this.entries;
+    const { entries, times, skipped } = this;
+    const timed: TimedLines = { content, times };
+    let open = this.open;
+    let lines = 0;
     // The lines that continue the open message, as one span of the content.
     let continuedFrom = -1;
     let continuedTo = -1;
@@ -68,34 +92,48 @@ export class ChatSliceReader {
     for (let start = 0; start < length || (last && start === 0); ) {
       let end = content.indexOf('\n', start);
       if (end < 0) end = length;
-      this.lines += 1;
+      lines += 1;
       prefix.lastIndex = start;
       if (mayOpenEntry(content.charCodeAt(start), bracketed) && prefix.test(content)) {
-        if (this.open) this.close(messages, continuedFrom < 0 ? undefined : content.slice(continuedFrom, continuedTo));
-        continuedFrom = -1;
-        const kind: SkipReason | undefined = entries.read(content, prefix.lastIndex, end);
-        if (kind !== undefined) this.skipped[kind] += 1;
-        else this.open = new ParsedMessage(this.times.at(content, firstDigitOf(content, start)), entries.sender, entries.text);
-      } else if (this.open) {
+        if (this.orderOpen && turnsOrder(this.numbers, content, start, end, this.order)) {
+          this.planFailed = true;
+          break;
+        }
+        if (open) {
+          messages.push(continuedFrom < 0 && this.continuedBefore.length === 0 ? open : this.closed(open, continuedFrom < 0 ? undefined : content.slice(continuedFrom, continuedTo)));
+          open = undefined;
+          continuedFrom = -1;
+        }
+        const kind = entries.read(content, prefix.lastIndex, end);
+        if (kind === 'systemLines' && this.plannedGroups !== undefined && entries.senders.groupNames.size > this.plannedGroups) {
+          this.planFailed = true;
+          break;
+        }
+        if (kind !== undefined) skipped[kind] += 1;
+        else {
+          // With the order open, the check above found the month readable.
+          const readable = this.orderOpen || times.readable(content, start, end);
+          open = new ParsedMessage(entries.sender, entries.text, readable ? timed : undefined, start);
+        }
+      } else if (open) {
         if (continuedFrom < 0) continuedFrom = start;
         continuedTo = end > start && content.charCodeAt(end - 1) === 0x0d ? end - 1 : end;
       }
       start = end + 1;
     }
     if (continuedFrom >= 0) this.continuedBefore.push(content.slice(continuedFrom, continuedTo));
+    this.open = open;
+    this.lines += lines;
     return messages;
   }
 
-  /** Closes the open message with the lines of this slice that continued it, and hands it on. */
-  private close(messages: ChatMessage[], continuedHere: string | undefined): void {
-    const open = this.open;
-    if (!open) return;
+  /** The message with the lines that continued it, here and in earlier slices. */
+  private closed(message: ParsedMessage, continuedHere: string | undefined): ParsedMessage {
     if (continuedHere !== undefined) this.continuedBefore.push(continuedHere);
     if (this.continuedBefore.length > 0) {
-      open.text = continuedText(open.text, this.continuedBefore.join('\n'));
+      message.text = continuedText(message.text, this.continuedBefore.join('\n'));
       this.continuedBefore = [];
     }
-    messages.push(open);
-    this.open = undefined;
+    return message;
   }
 }

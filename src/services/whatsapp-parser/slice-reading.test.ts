@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../tests/support/seeded-random.ts';
 import type { ChatMessage } from '../../models/index.ts';
 import { captureLog } from '../../../tests/support/capture-log.ts';
 import { ChatSliceReader, ChatSurvey, readWhatsAppChat } from '../whatsapp-parser.ts';
@@ -23,17 +24,6 @@ function readInSlices(slices: readonly string[]) {
   return { messages: plain(messages), skipped: reader.skipped, lineCount: reader.lineCount, timeFailures: reader.timeFailures, survey, plan };
 }
 
-/** mulberry32: the same cuts on every run. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(state ^ (state >>> 15), state | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Where lines end: after each line feed, and after each carriage return that no line feed follows. */
 function lineEnds(content: string): number[] {
   const ends: number[] = [];
@@ -51,10 +41,10 @@ const cutAt = (content: string, cuts: readonly number[]) =>
 function cuttings(content: string): [string, string[]][] {
   const ends = lineEnds(content).filter((end) => end < content.length);
   const seeded = [1, 2, 3].map((seed): [string, string[]] => {
-    const next = random(seed);
+    const next = seededRandom(seed);
     return [`line ends chosen by seed ${seed}`, cutAt(content, ends.filter(() => next() < 0.3))];
   });
-  const anywhere = random(7);
+  const anywhere = seededRandom(7);
   const cuts = Array.from({ length: content.length - 1 }, (_, index) => index + 1).filter(() => anywhere() < 0.2);
   return [['every line end', cutAt(content, ends)], ...seeded, ['anywhere, CRLF and lines cut in two', cutAt(content, cuts)]];
 }

@@ -1,7 +1,8 @@
-import { NumberReader } from './digits.ts';
+import { WrittenNumbers } from './digits.ts';
 import { mayOpenEntry } from './entries.ts';
 import type { FieldOrder, Layout } from './layouts.ts';
-import { LayoutSample, turned, turnsOrder, type SampledLayout } from './layout-sample.ts';
+import { LayoutSample, turned, type SampledLayout } from './layout-sample.ts';
+import { turnsOrder } from './times.ts';
 import { LineEnds } from './line-ends.ts';
 import { senderName } from './sender-names.ts';
 import { isEncryptionNotice, mayOpenWithPhrase } from './system-lines.ts';
@@ -13,7 +14,9 @@ export interface ChatPlan {
   readonly order: FieldOrder;
   /** The names an encryption notice gave the group itself: none of their entries is a message. */
   readonly groupNames: ReadonlySet<string>;
-  /** How many lines open an entry: the messages the reading pass gives, and the entries it skips. */
+  /** Whether lines not surveyed may still turn the order or name the group, which the reader then checks. */
+  readonly open: boolean;
+  /** How many lines open an entry, when every line was surveyed: the messages the reading pass gives, and the entries it skips. */
   readonly entryCount: number;
 }
 
@@ -28,10 +31,16 @@ export class ChatSurvey {
   private readonly sample = new LayoutSample();
   /** The layout and what the lines after the sample told of it, once the sample is done. */
   private chosen: SampledLayout | undefined;
-  private readonly digits = new NumberReader();
+  private readonly numbers = new WrittenNumbers();
   private entryCount = 0;
-  /** How many lines the chat has, as the reading pass counts them; whole once `plan` is made. */
+  /** How many lines the chat has, as the reading pass counts them, when every line was surveyed; whole once `plan` is made. */
   lineCount = 0;
+
+  /**
+   * With `sampleOnly`, the survey ends with the layout sample: the plan is open, and its reader
+   * checks the lines after the sample as it reads them.
+   */
+  constructor(private readonly sampleOnly = false) {}
 
   add(slice: string): void {
     this.scan(this.lines.next(slice), false);
@@ -43,7 +52,7 @@ export class ChatSurvey {
     const chosen = this.chosen ?? this.sample.choice();
     if (!chosen) return undefined;
     const { layout, order, groupNames, entryLines } = chosen;
-    return { layout, order, groupNames, entryCount: entryLines + this.entryCount };
+    return { layout, order, groupNames, open: this.sampleOnly, entryCount: entryLines + this.entryCount };
   }
 
   /** The lines of `content`: ended by line feeds, or the last line. */
@@ -53,8 +62,10 @@ export class ChatSurvey {
       let end = content.indexOf('\n', start);
       if (end < 0) end = length;
       this.lineCount += 1;
-      if (this.chosen) this.surveyLine(content, start, end, this.chosen);
-      else {
+      if (this.chosen) {
+        if (this.sampleOnly) return;
+        this.surveyLine(content, start, end, this.chosen);
+      } else {
         this.sample.add(content, start, end);
         if (this.sample.done) this.chosen = this.sample.choice();
       }
@@ -67,7 +78,7 @@ export class ChatSurvey {
     const { prefix, bracketed } = chosen.layout;
     prefix.lastIndex = start;
     if (!mayOpenEntry(content.charCodeAt(start), bracketed) || !prefix.test(content)) return;
-    if (chosen.orderOpen && turnsOrder(this.digits, content, start, end, chosen.order)) {
+    if (chosen.orderOpen && turnsOrder(this.numbers, content, start, end, chosen.order)) {
       chosen.order = turned(chosen.order);
       chosen.orderOpen = false;
     }

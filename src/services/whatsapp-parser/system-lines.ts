@@ -9,6 +9,7 @@ import {
   mediaPlaceholders,
   missedCallFragments,
 } from './phrases.ts';
+import { CodeSet } from './code-sets.ts';
 import { escape, fragmentTest, prefixTree } from './patterns.ts';
 import { isDirectionMark, isTrimmedSpace, trimSpace } from './white-space.ts';
 
@@ -40,15 +41,8 @@ const opensWithEncryptionNotice = new RegExp(`^${caseless(encryptionNotices)}`, 
 const openingPhrases = [...encryptionNotices, ...mediaPlaceholders, ...deletedPlaceholders];
 
 /** Which letters stand at `position` in some opening phrase, in either case. */
-function lettersAt(position: number): Uint8Array {
-  const letters = new Uint8Array(0x10000);
-  for (const phrase of openingPhrases) {
-    for (const letter of [phrase.charAt(position).toLowerCase(), phrase.charAt(position).toUpperCase()]) {
-      letters[letter.charCodeAt(0)] = 1;
-    }
-  }
-  return letters;
-}
+const lettersAt = (position: number) =>
+  new CodeSet(openingPhrases.flatMap((phrase) => [phrase.charAt(position).toLowerCase(), phrase.charAt(position).toUpperCase()]).map((letter) => letter.charCodeAt(0)));
 
 const firstLetters = lettersAt(0);
 const secondLetters = lettersAt(1);
@@ -56,7 +50,7 @@ const opensWithPhrase = new RegExp(`^${caseless(openingPhrases)}`, 'i');
 
 /** Whether a notice or a placeholder may start at a position: its first two letters rule out most texts. */
 export const mayOpenWithPhrase = (text: string, at: number) =>
-  firstLetters[text.charCodeAt(at)] === 1 && secondLetters[text.charCodeAt(at + 1)] === 1;
+  firstLetters.has(text.charCodeAt(at)) && secondLetters.has(text.charCodeAt(at + 1));
 
 const opensWithNoticeOrPlaceholder = (text: string) => mayOpenWithPhrase(text, 0) && opensWithPhrase.test(text);
 

@@ -1,5 +1,5 @@
 import type { FieldOrder, Meridiem } from './layouts.ts';
-import { isDigit, NumberReader } from './digits.ts';
+import { isDigit, WrittenNumbers } from './digits.ts';
 import { isTrimmed, trimmedSlice } from './white-space.ts';
 
 /** The day local times count from: 2020-01-01, in days from 1970-01-01. */
@@ -62,64 +62,79 @@ function timeOf(
   return month > 12 ? Number.NaN : wallClockSeconds(year, month, day, hour, minute, seconds);
 }
 
-/** The date's number in the month's place of a year-last date read in the given order; NaN when the line has none. */
-export function monthPlaceNumber(digits: NumberReader, content: string, timeStart: number, lineEnd: number, order: FieldOrder): number {
-  const first = digits.readNext(content, timeStart, lineEnd);
-  return order === 'monthFirst' ? first : digits.readNext(content, digits.end, lineEnd);
+/**
+ * Whether an entry line turns a year-last date order: its number in the month's place, in that
+ * order, is above 12.
+ */
+export function turnsOrder(numbers: WrittenNumbers, content: string, lineStart: number, lineEnd: number, order: FieldOrder): boolean {
+  const month = order === 'monthFirst' ? 0 : 1;
+  return numbers.read(content, lineStart, 0, month + 1, lineEnd) && numbers.values[month]! > 12;
+}
+
+/** A slice's lines and how their times are read: a message reads its time from them when first asked. */
+export interface TimedLines {
+  readonly content: string;
+  readonly times: LineTimes;
 }
 
 /**
- * Reads the times of one chat's lines as wall-clock seconds (NaN when unreadable), in the chat's
- * date order, lines whose shape the layout's prefix has already checked: three date numbers with a
- * separator between each, the clock after any comma, spaces and words, an optional second, and a
- * meridiem word before or after the clock. Failures are kept, to be logged in their place.
+ * Reads the times of one chat's lines as wall-clock seconds, in the chat's date order, lines whose
+ * shape the layout's prefix has already checked: three date numbers with a separator between each,
+ * the clock after any comma, spaces and words, an optional second, and a meridiem word before or
+ * after the clock. Failures are kept, to be logged in their place.
  */
 export class LineTimes {
   readonly failures: string[] = [];
-  private readonly digits = new NumberReader();
+  private readonly numbers = new WrittenNumbers();
+  /** Where the time the last `at` read ends, its meridiem word included. */
+  private end = 0;
 
   constructor(
     private readonly meridiemWords: Meridiem,
     private readonly order: FieldOrder,
   ) {}
 
-  at(content: string, timeStart: number): number {
-    const digits = this.digits;
-    const length = content.length;
-    const first = digits.read(content, timeStart);
-    // A separator is mostly one character; spaced dates ("13. 6. 2018.") have more.
-    const second = digits.readNext(content, digits.end, length);
-    const third = digits.readNext(content, digits.end, length);
-    const dateEnd = digits.end;
-    const hour = digits.readNext(content, dateEnd, length);
-    const hourStart = digits.start;
-    const minute = digits.read(content, digits.end + 1);
-    let index = digits.end;
+  /**
+   * Whether the time of the entry line can be read: not when its month is above 12. Such a "month"
+   * is a day, and carrying it over would invent a date years later; the failure is kept.
+   */
+  readable(content: string, lineStart: number, lineEnd: number): boolean {
+    if (!turnsOrder(this.numbers, content, lineStart, lineEnd, this.order)) return true;
+    this.at(content, lineStart);
+    this.failures.push(trimmedSlice(content, this.numbers.starts[0]!, this.end));
+    return false;
+  }
+
+  /** The time of the entry line that starts at `lineStart`; NaN when it is not readable. */
+  at(content: string, lineStart: number): number {
+    const { values, starts, ends } = this.numbers;
+    // The date's three numbers, the hour and the minute; the second follows only a colon or a dot.
+    this.numbers.read(content, lineStart, 0, 5, content.length);
+    let index = ends[4]!;
     let code = content.charCodeAt(index);
     let seconds = 0;
     if (code === 0x3a || (code === 0x2e && isDigit(content.charCodeAt(index + 1)))) {
-      seconds = digits.read(content, index + 1);
-      index = digits.end;
+      this.numbers.read(content, index + 1, 5, 6, content.length);
+      seconds = values[5]!;
+      index = ends[5]!;
       code = content.charCodeAt(index);
     }
     let meridiem: 'AM' | 'PM' | undefined;
-    let timeEnd = index;
+    this.end = index;
     // Without meridiem words in the layout, what follows the clock is the sender.
     if (this.meridiemWords.any) {
       let after = index;
       while (code !== 0x0a && isTrimmed(code)) code = content.charCodeAt((after += 1));
       if ((code === 0x41 || code === 0x50) && content.charCodeAt(after + 1) === 0x4d) {
         meridiem = code === 0x41 ? 'AM' : 'PM';
-        timeEnd = after + 2;
+        this.end = after + 2;
       } else if (this.meridiemWords.mayStart(code)) {
         meridiem = this.meridiemWords.at(content, after);
-        if (meridiem) timeEnd = this.meridiemWords.end;
+        if (meridiem) this.end = this.meridiemWords.end;
       }
-      if (!meridiem) meridiem = this.meridiemBefore(content, dateEnd, hourStart);
+      if (!meridiem) meridiem = this.meridiemBefore(content, ends[2]!, starts[3]!);
     }
-    const time = timeOf(first, second, third, hour, minute, seconds, meridiem, this.order);
-    if (Number.isNaN(time)) this.failures.push(trimmedSlice(content, timeStart, timeEnd));
-    return time;
+    return timeOf(values[0]!, values[1]!, values[2]!, values[3]!, values[4]!, seconds, meridiem, this.order);
   }
 
   /** A meridiem word between the date and the hour, as some languages write it. */

@@ -1,3 +1,5 @@
+import { CodeSet } from './code-sets.ts';
+
 /**
  * The parser's one white-space set, as ranges of code units: what `\s` matches (ECMAScript's white
  * space and line terminators). Trimming also removes U+0085, which `\s` leaves; direction marks are
@@ -20,24 +22,17 @@ const nextLine = 0x85;
 /** LRM, RLM and ALM, which phones put around right-to-left text and before events. */
 const directionMarks = [0x200e, 0x200f, 0x061c];
 
-const trimmedSpace = 1;
-const mark = 2;
+const trimmedSpaces = new CodeSet([...spaces, nextLine]);
+const marksSet = new CodeSet(directionMarks);
+const trimmedSet = new CodeSet([...spaces, nextLine, ...directionMarks]);
 
-/** Each code unit's kinds as bits: one load tells a character apart, however long the set. */
-const kinds = new Uint8Array(0x10000);
-for (const code of [...spaces, nextLine]) kinds[code] = trimmedSpace;
-for (const code of directionMarks) kinds[code] = mark;
-
-// A code past the text's end is NaN; its missing entry reads as 0 under `&`.
-const isKind = (code: number, kind: number) => (kinds[code]! & kind) !== 0;
-
-export const isDirectionMark = (code: number) => isKind(code, mark);
+export const isDirectionMark = (code: number) => marksSet.has(code);
 
 /** White space as trimming takes it: `\s` and U+0085. */
-export const isTrimmedSpace = (code: number) => isKind(code, trimmedSpace);
+export const isTrimmedSpace = (code: number) => trimmedSpaces.has(code);
 
 /** What trimming removes: white space and direction marks. */
-export const isTrimmed = (code: number) => isKind(code, trimmedSpace | mark);
+export const isTrimmed = (code: number) => trimmedSet.has(code);
 
 /** `text.slice(from, to)` without white space and direction marks at both ends. */
 export function trimmedSlice(text: string, from: number, to: number): string {
