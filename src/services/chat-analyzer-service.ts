@@ -50,9 +50,9 @@ import {
 } from './failure.ts';
 import { storeClassifierMode } from './classifier-setting.ts';
 import { chatNameFromFileName } from './chat-name.ts';
-import { exportOfSlices, exportOfText, firstLineOf, heldInMemory, openExport, type ExportText } from './export-reading.ts';
+import { exportOfText, firstLineOf, heldInMemory, openExport, type ExportText } from './export-reading.ts';
 import { sendersOf } from './import-save.ts';
-import { loadParser, readClassifyAndStore } from './slice-import.ts';
+import { loadParser, readClassifyAndStore, surveyExport } from './slice-import.ts';
 import { SerialQueue } from './serial-queue.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
 import { nextTask } from './slices.ts';
@@ -71,11 +71,6 @@ export interface ChatAnalyzerPlatform {
 }
 
 const defaultUndoDelayMs = 5000;
-/**
- * The longest chat text (in characters) an import holds between its two passes instead of reading
- * it again: far more than most exports, and little beside what a long chat's import holds anyway.
- */
-const heldTextChars = 32 * 1024 * 1024;
 
 /** How far a running import has come: reading the export through once, classifying its messages, then saving its profiles. */
 export type ImportProgress =
@@ -851,38 +846,14 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
    * date order) and counts its messages; the second parses, classifies and stores them as it goes.
    */
   private async analyzeExport(exported: ExportText, signal?: AbortSignal): Promise<void> {
-    const { ChatSurvey } = await loadParser();
-    const survey = new ChatSurvey();
-    let firstSlice = '';
-    let length = 0;
-    // A chat of common length is held once read, so the second pass reads it from memory.
-    let held: string[] | undefined = [];
-    this.setProgress({ step: 'reading', share: 0 });
-    for await (const slice of exported.slices()) {
-      signal?.throwIfAborted();
-      if (length === 0) firstSlice = slice;
-      length += slice.length;
-      if (held && length <= heldTextChars) held.push(slice);
-      else held = undefined;
-      survey.add(slice);
-      // A character is a byte or more of the file: the share reaches its end only when the reading does.
-      this.setProgress({ step: 'reading', share: Math.min(length / Math.max(exported.size, 1), 1) });
-    }
-    this.setProgress({ step: 'reading', share: 1 });
-    log(`WhatsAppParser: Content length: ${length}`);
-    log(`WhatsAppParser: First 200 chars: ${firstSlice.substring(0, 200)}`);
-    const plan = survey.plan();
-    log(`WhatsAppParser: Total lines: ${survey.lineCount}`);
-    if (!plan) {
-      log('WhatsAppParser: Parsed 0 valid messages');
-      throw new NoMessagesException(firstLineOf(firstSlice));
-    }
+    const { plan, firstSlice, text } = await surveyExport(exported, (share) => this.setProgress({ step: 'reading', share }), signal);
+    if (!plan) throw new NoMessagesException(firstLineOf(firstSlice));
     const chatName = chatNameFromFileName(exported.fileName);
     const classifiedBy = currentClassifier();
     this.setProgress({ step: 'classifying', classified: 0, total: plan.entryCount });
     // The model on this device learns the user's corrections first; in server mode they go nowhere.
     if (KorvalenClassifier.mode === ClassifierMode.device) await KorvalenClassifier.teachDevice(await this.teachableCorrections());
-    const read = await readClassifyAndStore(held ? exportOfSlices(exported, held) : exported, chatName, plan, {
+    const read = await readClassifyAndStore(text, chatName, plan, {
       classify: (messages, onProgress, stopped) => KorvalenClassifier.classifyMessagesAsync(messages, onProgress, stopped),
       progress: (classified, total) => this.setProgress({ step: 'classifying', classified, total }),
       findSameChat: (messages) => this.findSameChat(chatName, messages),

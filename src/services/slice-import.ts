@@ -2,13 +2,13 @@ import { SenderTally, type ChatMessage } from '../models/index.ts';
 import { log } from '../platform/log.ts';
 import { DatabaseService, type ImportSave, type LabelCertainty, type SameChat } from './database-service.ts';
 import { certaintyOf } from './message-evidence.ts';
-import type { ExportText } from './export-reading.ts';
+import { exportOfSlices, type ExportText } from './export-reading.ts';
 import type { ChatPlan, SkippedEntries } from './whatsapp-parser.ts';
 
-// One import's reading pass: the export is read slice by slice, and each slice's messages are
-// matched against the chat they continue, classified and stored while the next slice is read, so
-// the parsing and the store's work hide behind the classifier's answers. What stays in memory is
-// counts, and the messages themselves only while they are few.
+// One import's two passes over its export. The first decides how to read it; in the second each
+// slice's messages are matched against the chat they continue, classified and stored while the
+// next slice is read, so the parsing and the store's work hide behind the classifier's answers.
+// What stays in memory is counts, and the messages themselves only while they are few.
 
 // The parser is needed only once a chat is imported: it loads apart from the first screen.
 export const loadParser = () => import('./whatsapp-parser.ts');
@@ -23,6 +23,49 @@ const firstChunkMessages = 1000;
 const chunkMessages = 5000;
 /** Chunks classified ahead of the store at most, so the reading never runs far ahead of the answers. */
 const chunksAhead = 2;
+
+/**
+ * The longest chat text (in characters) an import holds between its two passes instead of reading
+ * it again: far more than most exports, and little beside what a long chat's import holds anyway.
+ */
+const heldTextChars = 32 * 1024 * 1024;
+
+/** What the first pass found: the plan (none when no layout gives a message), and the text to read again. */
+export interface SurveyedExport {
+  plan: ChatPlan | undefined;
+  /** The first slice, whose first line a chat without messages is told by. */
+  firstSlice: string;
+  /** The export, or its text held in memory when it is short enough. */
+  text: ExportText;
+}
+
+/** The first pass over the export, telling the share of it read as it goes. */
+export async function surveyExport(exported: ExportText, onRead: (share: number) => void, signal?: AbortSignal): Promise<SurveyedExport> {
+  const { ChatSurvey } = await loadParser();
+  const survey = new ChatSurvey();
+  let firstSlice = '';
+  let length = 0;
+  // A chat of common length is held once read, so the second pass reads it from memory.
+  let held: string[] | undefined = [];
+  onRead(0);
+  for await (const slice of exported.slices()) {
+    signal?.throwIfAborted();
+    if (length === 0) firstSlice = slice;
+    length += slice.length;
+    if (held && length <= heldTextChars) held.push(slice);
+    else held = undefined;
+    survey.add(slice);
+    // A character is a byte or more of the file: the share reaches its end only when the reading does.
+    onRead(Math.min(length / Math.max(exported.size, 1), 1));
+  }
+  onRead(1);
+  log(`WhatsAppParser: Content length: ${length}`);
+  log(`WhatsAppParser: First 200 chars: ${firstSlice.substring(0, 200)}`);
+  const plan = survey.plan();
+  log(`WhatsAppParser: Total lines: ${survey.lineCount}`);
+  if (!plan) log('WhatsAppParser: Parsed 0 valid messages');
+  return { plan, firstSlice, text: held ? exportOfSlices(exported, held) : exported };
+}
 
 /** What the reading pass needs from the service. */
 export interface SliceImportSteps {
