@@ -1,6 +1,7 @@
 // The app's one observable service: every operation a screen calls starts here, so the module is
 // long. Each operation is a few lines over the modules that do the work (export reading, the
-// store, evidence, corrections, search); what grows belongs in one of them, not here.
+// import's two passes, the store, evidence, corrections, search); what grows belongs in one of
+// them, not here.
 import {
   ChatAnalysis,
   combineProfiles,
