@@ -30,11 +30,12 @@ import {
   DatabaseService,
   type BackupContents,
   type ChatRecord,
+  sendersOf,
   type FoundMessage,
-  type ImportSave,
   type MessageContext,
   type MessageQuery,
   type SameChat,
+  type SaveSteps,
 } from './database-service.ts';
 import { databaseProblemOf, type DatabaseProblem } from './database-problem.ts';
 import { messagesCsv, profilesCsv } from './csv-export.ts';
@@ -52,7 +53,6 @@ import {
 import { storeClassifierMode } from './classifier-setting.ts';
 import { chatNameFromFileName } from './chat-name.ts';
 import { exportOfText, firstLineOf, heldInMemory, openExport, type ExportText } from './export-reading.ts';
-import { sendersOf } from './import-save.ts';
 import { loadParser, readClassifyAndStore, surveyExport } from './slice-import.ts';
 import { SerialQueue } from './serial-queue.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
@@ -892,9 +892,12 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     });
     this.show(analysis);
     this.setProgress({ step: 'saving', profiles: freshProfiles.length });
-    const saved = read.save
-      ? await this.finishSave(read.save, chatName, freshCount, tally, freshProfiles, { messageCount, profiles, classifiedBy })
-      : savingFailed(chatName, freshCount, freshProfiles.length, read.saveFailure);
+    const { save, saveFailure: storeFailure } = read;
+    const summary = { messageCount, profiles, classifiedBy };
+    // Without an open save the store failed while the messages went in: the save fails with that.
+    const saved = await loggedSave(chatName, freshCount, freshProfiles, (steps) =>
+      save ? save.finish(sendersOf(tally, freshProfiles), summary, steps) : Promise.reject(storeFailure),
+    );
     const chatId = 'id' in saved ? saved.id : undefined;
     // Messages shown from memory carry ids only where they were kept.
     if (chatId === undefined) kept?.forEach((message) => (message.id = undefined));
@@ -941,46 +944,40 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     profiles: readonly SenderProfile[],
     record: ChatRecord = { firstPosition: 0, messages, messageCount: messages.length, profiles },
   ): Promise<{ id: number } | { failure: string }> {
-    let save: ImportSave | undefined;
-    try {
-      save = await DatabaseService.beginImport(chatName, record.chatId, record.firstPosition);
-      await save.add(record.messages);
-    } catch (error) {
-      await save?.abandon();
-      record.messages.forEach((message) => (message.id = undefined));
-      return savingFailed(chatName, messages.length, profiles.length, error);
-    }
     const tally = new SenderTally();
     tally.add(messages);
-    const saved = await this.finishSave(save, chatName, messages.length, tally, profiles, record);
+    const saved = await loggedSave(chatName, messages.length, profiles, (steps) =>
+      DatabaseService.saveImport(chatName, sendersOf(tally, profiles), record, steps),
+    );
     if ('failure' in saved) record.messages.forEach((message) => (message.id = undefined));
     return saved;
   }
+}
 
-  /** Merges the senders, writes the chat's record and commits the save; never fails, as `saveAnalysis`. */
-  private async finishSave(
-    save: ImportSave,
-    chatName: string,
-    freshCount: number,
-    tally: SenderTally,
-    freshProfiles: readonly SenderProfile[],
-    record: Omit<ChatRecord, 'messages' | 'firstPosition'>,
-  ): Promise<{ id: number } | { failure: string }> {
-    logSaveStart(chatName, freshCount, freshProfiles.length);
-    try {
-      const id = await save.finish(sendersOf(tally, freshProfiles), record, {
-        saving: (index) => {
-          const profile = freshProfiles[index]!;
-          log(`  Saving profile: ${profile.name} (${profile.totalMessages} messages)`);
-        },
-        saved: () => log('    ✓ Profile saved'),
-      });
-      log(`  ✓ Chat saved with ID: ${id}`);
-      log('=== SAVE COMPLETE ===');
-      return { id };
-    } catch (error) {
-      return savingFailed(undefined, 0, 0, error);
-    }
+/**
+ * Runs the last step of a save with its log: the start, each profile as `write` reaches it, and the
+ * chat's id or the failure. Never fails: the result is the id, or why nothing was kept.
+ */
+async function loggedSave(
+  chatName: string,
+  messages: number,
+  profiles: readonly SenderProfile[],
+  write: (steps: SaveSteps) => Promise<number>,
+): Promise<{ id: number } | { failure: string }> {
+  logSaveStart(chatName, messages, profiles.length);
+  try {
+    const id = await write({
+      saving: (index) => {
+        const profile = profiles[index]!;
+        log(`  Saving profile: ${profile.name} (${profile.totalMessages} messages)`);
+      },
+      saved: () => log('    ✓ Profile saved'),
+    });
+    log(`  ✓ Chat saved with ID: ${id}`);
+    log('=== SAVE COMPLETE ===');
+    return { id };
+  } catch (error) {
+    return saveFailure(error);
   }
 }
 
@@ -991,9 +988,8 @@ function logSaveStart(chatName: string, messages: number, profiles: number): voi
   log(`Profiles: ${profiles}`);
 }
 
-/** Logs a failed save (its start first, when the failure came before it was logged) and says why. */
-function savingFailed(chatName: string | undefined, messages: number, profiles: number, error: unknown): { failure: string } {
-  if (chatName !== undefined) logSaveStart(chatName, messages, profiles);
+/** Logs why a save failed and gives it in the database's words. */
+function saveFailure(error: unknown): { failure: string } {
   log(`ERROR saving analysis: ${failureText(error)}`);
   log(`Stack: ${failureStack(error)}`);
   return { failure: failureMessage(error) };

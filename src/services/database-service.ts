@@ -68,6 +68,7 @@ export type { SenderMerge } from './database/sender-rows.ts';
 export type { MessageQuery } from './database/message-rows.ts';
 export type { BackupContents } from './database/backup.ts';
 export type { ChatRecord, ImportSave, SaveSteps } from './database/import-save.ts';
+export { sendersOf } from './database/import-save.ts';
 
 /** What the database layer needs from the platform it runs on. */
 export interface DatabasePlatform {

@@ -14,7 +14,7 @@ import type { ChatPlan, SkippedEntries } from './whatsapp-parser.ts';
 export const loadParser = () => import('./whatsapp-parser.ts');
 
 /** How many messages an import keeps in memory beside the store: a chat this long shows from memory. */
-export const keptInMemory = 50_000;
+const keptInMemory = 50_000;
 /**
  * How many new messages are classified and stored at a time: whole batches of the server (100) and
  * of the device's model (1,000). The first chunk is small, so the first answers come soon.
@@ -204,7 +204,6 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
     await read.save?.abandon();
     throw error;
   }
-  read.skipped = reader.skipped;
   read.messageCount = messagesRead;
   for (const failure of reader.timeFailures) log(`Failed to parse timestamp: ${failure}`);
   return read;

@@ -1,4 +1,4 @@
-import { formatDateTimeText, type ChatMessage, type ClassifiedBy, type SenderProfile } from '../../models/index.ts';
+import { formatDateTimeText, type ChatMessage, type ClassifiedBy, type SenderProfile, type SenderTally } from '../../models/index.ts';
 import { now } from '../../platform/clock.ts';
 import { failedStatementIndex, type SqlDatabase, type SqlRow } from '../../platform/sqlite/sql-database.ts';
 import { chatWrite } from './chat-summaries.ts';
@@ -24,6 +24,14 @@ export interface ChatRecord {
   profiles: readonly SenderProfile[];
   /** Where the new messages were classified; absent when the import does not say. */
   classifiedBy?: ClassifiedBy;
+}
+
+/** The merge of each profile of an import, in the profiles' order, with the times `tally` saw each sender. */
+export function sendersOf(tally: SenderTally, profiles: readonly SenderProfile[]): SenderMerge[] {
+  return profiles.map(({ name, typeCounts, noClearType }) => {
+    const times = tally.seenTimes(name);
+    return { name, firstSeen: times?.first, lastSeen: times?.last, typeCounts, noClearType };
+  });
 }
 
 /**
