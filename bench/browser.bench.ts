@@ -501,7 +501,22 @@ function pageBareClassify(page: Page, url: string, bodies: string[]): Promise<nu
   );
 }
 
-async function clientOverheadRow(browser: Browser, server: ServerProcess, dir: string): Promise<Row> {
+/**
+ * The app installed as a phone holds it: a profile of its own on disk (its private files on disk, not
+ * in memory as an incognito profile keeps them), with the service worker active.
+ */
+async function installedApp(url: string): Promise<{ profileDir: string; context: BrowserContext }> {
+  const installed = await persistentPhoneContext('korvalen-bench-installed-');
+  const page = installed.context.pages()[0] ?? (await installed.context.newPage());
+  await page.goto(url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.close();
+  return installed;
+}
+
+async function clientOverheadRow(server: ServerProcess, dir: string): Promise<Row> {
   const path = await exportFile(dir, 'Forty Thousand', 40_000, 30);
   const restoreLog = setLogSink(() => {});
   const messages = parseWhatsAppChat(generatedChat(40_000, 30));
@@ -514,18 +529,21 @@ async function clientOverheadRow(browser: Browser, server: ServerProcess, dir: s
   // Each run times all three back to back, so they share the machine's load of the moment.
   for (let run = 0; run < runs; run++) {
     bare.push(await time(() => bareClassify(server.url, messages)));
-    const looping = await phoneContext(browser);
-    const page = await looping.newPage();
-    // A page of the same origin without the app: the browser's own cost, nothing of the app's.
-    await page.goto(`${server.url}/health`);
-    pageBare.push(await pageBareClassify(page, server.url, [...bareBodies(messages)]));
-    await looping.close();
-    const context = await phoneContext(browser);
-    imports.push((await importChat(await context.newPage(), server.url, path, 'Forty Thousand')).whole);
-    await context.close();
+    const { profileDir, context } = await installedApp(server.url);
+    try {
+      // A fresh page of the same origin without the app, which the app's service worker controls too.
+      const looping = await context.newPage();
+      await looping.goto(`${server.url}/health`);
+      pageBare.push(await pageBareClassify(looping, server.url, [...bareBodies(messages)]));
+      await looping.close();
+      imports.push((await importChat(await context.newPage(), server.url, path, 'Forty Thousand')).whole);
+    } finally {
+      await context.close();
+      await rm(profileDir, { recursive: true, force: true });
+    }
   }
   return {
-    what: 'Browser import of 40,000 messages, from the pick to the results, vs the same batches from a bare fetch loop in a page',
+    what: 'Browser import of 40,000 messages in the installed app, from the pick to the results on a fresh page, vs the same batches from a bare fetch loop in a fresh page of the same origin',
     figure:
       `${(median(imports) / median(pageBare)).toFixed(2)}× (${ms(median(imports))} vs ${ms(median(pageBare))}; ` +
       `the same batches posted straight from Node: ${ms(median(bare))})`,
@@ -549,7 +567,7 @@ export default async function browserBench(): Promise<void> {
     if (wanted('imports')) for (const row of await importRows(browser, server.url, dir)) print(row);
     if (wanted('stored')) for (const row of await storedProfileRows(server.url, dir)) print(row);
     if (wanted('store')) for (const row of await messageStoreRows(browser, server.url, dir)) print(row);
-    if (wanted('overhead')) print(await clientOverheadRow(browser, server, dir));
+    if (wanted('overhead')) print(await clientOverheadRow(server, dir));
     // Only when asked for: it writes a 256 MB export and takes minutes.
     if (rowsWanted?.includes('huge')) print(await hugeImportRow(server.url, dir));
   } finally {

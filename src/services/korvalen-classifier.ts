@@ -185,16 +185,21 @@ export class KorvalenClassifier {
     try {
       let number = 0;
       let classified = 0;
-      for (const { messages: batch, body } of requestBatches(messages)) {
+      const batches = requestBatches(messages);
+      for (let next = batches.next(); !next.done; ) {
+        const { messages: batch, body } = next.value;
         number += 1;
         log(`${prefix}Sending batch ${number} (${batch.length} messages) to ${url}/classify_batch`);
-        const response = await httpRequest(KorvalenClassifier.platform.fetch, `${url}/classify_batch`, {
+        const answering = httpRequest(KorvalenClassifier.platform.fetch, `${url}/classify_batch`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body,
           timeoutMs: KorvalenClassifier.platform.classifyTimeoutMs,
           signal,
         });
+        // The next body is made while this batch is answered.
+        next = batches.next();
+        const response = await answering;
         log(`${prefix}Response status: ${response.status}`);
         if (response.status !== 200) throw new ServerConnectionException(texts.serverError(response.status));
         const results = readResults(decodeBody(response.bytes, response.contentType));

@@ -1,4 +1,6 @@
 import { SenderTally, type ChatMessage } from '../models/index.ts';
+import { sliceText } from '../platform/files/text-slices.ts';
+import { GivingWay, nextIdleTurn } from '../platform/giving-way.ts';
 import { log } from '../platform/log.ts';
 import { DatabaseService, type ImportSave, type LabelCertainty, type SameChat } from './database-service.ts';
 import { certaintyOf } from './message-evidence.ts';
@@ -23,6 +25,14 @@ const firstChunkMessages = 1000;
 const chunkMessages = 5000;
 /** Chunks classified ahead of the store at most, so the reading never runs far ahead of the answers. */
 const chunksAhead = 2;
+/**
+ * The reading pass reads each slice in pieces of this many characters and stores in pieces of this
+ * many messages, giving way between them once a turn is up: the page's thread then answers each
+ * classifier response at once, and the next request goes out without waiting for the reading.
+ */
+const readingPieceChars = 16 * 1024;
+const storePieceMessages = 1000;
+const turnMs = 0.5;
 
 /**
  * The longest chat text (in characters) an import holds between its two passes instead of reading
@@ -120,7 +130,8 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
   let storeFailed = false;
   let messagesRead = 0;
   const entriesRead = () => Object.values(reader.skipped).reduce((sum, count) => sum + count, messagesRead);
-  let classified = 0;
+  /** How many messages went to the classifier before the chunk now dispatched. */
+  let sentForLabels = 0;
   // The chunks in flight: each classified in turn, then stored in turn.
   let classifying: Promise<unknown> = Promise.resolve();
   let storing: Promise<unknown> = Promise.resolve();
@@ -130,7 +141,7 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
     if (storeFailed || fresh.length === 0) return;
     try {
       read.save ??= await DatabaseService.beginImport(chatName, read.same?.chat.id, read.same?.nextPosition ?? 0);
-      await read.save.add(fresh);
+      for (let at = 0; at < fresh.length; at += storePieceMessages) await read.save.add(fresh.slice(at, at + storePieceMessages));
     } catch (error) {
       storeFailed = true;
       read.saveFailure = error;
@@ -149,15 +160,19 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
     dispatched += 1;
     // The progress counts what is left to read as new, until it is read.
     const total = () => read.freshCount + Math.max(plan.entryCount - entriesRead(), 0);
-    const labelled = (classifying = classifying.then(async () => {
-      const before = classified;
-      await steps.classify(chunk, (done) => steps.progress(before + done, total()), steps.signal);
-      classified += chunk.length;
+    const before = sentForLabels;
+    sentForLabels += chunk.length;
+    const answered = (classifying = classifying.then(() =>
+      steps.classify(chunk, (done) => steps.progress(before + done, total()), steps.signal),
+    ));
+    // Counted on a later turn, so the next chunk's first request goes out before this one is counted.
+    const labelled = answered.then(async () => {
+      await nextIdleTurn();
       tally.add(chunk);
       const { unsure, rated } = certaintyOf(chunk);
       read.certainty.unsure += unsure;
       read.certainty.rated += rated;
-    }));
+    });
     const stored = (storing = Promise.all([storing, labelled]).then(() => store(chunk)));
     inFlight.push(stored);
     // Waited on at the end; a failure here is that wait's.
@@ -187,11 +202,15 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
     }
   };
 
+  const givingWay = new GivingWay(turnMs);
   try {
     for await (const slice of exported.slices()) {
-      steps.signal?.throwIfAborted();
-      const messages = reader.read(slice);
-      if (messages.length > 0) await take(messages);
+      for await (const piece of sliceText([slice], readingPieceChars)) {
+        steps.signal?.throwIfAborted();
+        const messages = reader.read(piece);
+        if (messages.length > 0) await take(messages);
+        await givingWay.now();
+      }
     }
     await take(reader.finish());
     await dispatch(waiting);
