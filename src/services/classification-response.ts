@@ -46,7 +46,15 @@ export function readProbability(result: Record<string, unknown>, index: number, 
 
 /** The probability of `type`, or the highest one given when there is no type. */
 export function probabilityOf(probabilities: Partial<Record<KorvalenType, number | null>>, type: KorvalenType | null): number | undefined {
-  const given = type === null ? korvalenTypes.map((each) => probabilities[each]) : [probabilities[type]];
-  const numbers = given.filter((value): value is number => typeof value === 'number');
-  return numbers.length > 0 ? Math.max(...numbers) : undefined;
+  if (type !== null) {
+    const value = probabilities[type];
+    return typeof value === 'number' ? value : undefined;
+  }
+  // Read once per message of every batch: a plain loop, nothing allocated.
+  let highest: number | undefined;
+  for (const each of korvalenTypes) {
+    const value = probabilities[each];
+    if (typeof value === 'number' && (highest === undefined || value > highest)) highest = value;
+  }
+  return highest;
 }
