@@ -6,7 +6,6 @@ import boundaries from 'eslint-plugin-boundaries';
 // The platform modules services call: contracts, and pure helpers with no host behind them.
 const platformContracts = [
   'src/platform/clock.ts',
-  'src/platform/giving-way.ts',
   'src/platform/log.ts',
   'src/platform/failures.ts',
   'src/platform/http.ts',

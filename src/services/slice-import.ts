@@ -1,9 +1,9 @@
 import { SenderTally, type ChatMessage } from '../models/index.ts';
 import { sliceText } from '../platform/files/text-slices.ts';
-import { GivingWay, nextIdleTurn } from '../platform/giving-way.ts';
 import { log } from '../platform/log.ts';
 import { DatabaseService, type ImportSave, type LabelCertainty, type SameChat } from './database-service.ts';
 import { certaintyOf } from './message-evidence.ts';
+import { nextIdleTurn, SliceBudget } from './slices.ts';
 import { exportOfSlices, type ExportText } from './export-reading.ts';
 import type { ChatPlan, SkippedEntries } from './whatsapp-parser.ts';
 
@@ -27,12 +27,12 @@ const chunkMessages = 5000;
 const chunksAhead = 2;
 /**
  * The reading pass reads each slice in pieces of this many characters and stores in pieces of this
- * many messages, giving way between them once a turn is up: the page's thread then answers each
- * classifier response at once, and the next request goes out without waiting for the reading.
+ * many messages, and gives way once it has run for this long: the page's thread then reads each
+ * classifier answer at once, and the next request goes out without waiting for the reading.
  */
 const readingPieceChars = 16 * 1024;
 const storePieceMessages = 1000;
-const turnMs = 0.5;
+const readingSliceMs = 0.5;
 
 /**
  * The longest chat text (in characters) an import holds between its two passes instead of reading
@@ -202,14 +202,14 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
     }
   };
 
-  const givingWay = new GivingWay(turnMs);
+  const budget = new SliceBudget(readingSliceMs, nextIdleTurn);
   try {
     for await (const slice of exported.slices()) {
       for await (const piece of sliceText([slice], readingPieceChars)) {
         steps.signal?.throwIfAborted();
         const messages = reader.read(piece);
         if (messages.length > 0) await take(messages);
-        await givingWay.now();
+        if (budget.spent) await budget.giveWay();
       }
     }
     await take(reader.finish());

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mapInSlices } from './slices.ts';
+import { mapInSlices, nextIdleTurn, SliceBudget } from './slices.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -41,5 +41,32 @@ describe('mapInSlices', () => {
     });
     await expect(failing).rejects.toThrow('bad row');
     expect(seen).toEqual([1, 2]);
+  });
+});
+
+/** Whether a timer set before `step` has fired by the time `step` has resolved. */
+async function timerRanDuring(step: () => Promise<void>): Promise<boolean> {
+  let fired = false;
+  setTimeout(() => (fired = true), 0);
+  await step();
+  return fired;
+}
+
+describe('giving way', () => {
+  it('runs what was waiting before the next idle turn begins', async () => {
+    expect(await timerRanDuring(nextIdleTurn)).toBe(true);
+  });
+
+  it.each([
+    ['is not spent within its budget', 60_000, false],
+    ['is spent once its time is up', 0, true],
+  ])('a slice %s', (_, budgetMs, spent) => {
+    expect(new SliceBudget(budgetMs).spent).toBe(spent);
+  });
+
+  it('starts a new slice once it has given way', async () => {
+    const budget = new SliceBudget(60_000, nextIdleTurn);
+    expect(await timerRanDuring(() => budget.giveWay())).toBe(true);
+    expect(budget.spent).toBe(false);
   });
 });

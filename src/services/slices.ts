@@ -4,6 +4,38 @@ const sliceBudgetMs = 8;
 /** Resolves in a task of its own, after whatever the page has waiting. */
 export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+interface BackgroundScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+const scheduler = (globalThis as { scheduler?: Partial<BackgroundScheduler> }).scheduler;
+
+/** Resolves once nothing else waits: a task of background priority where the platform has them, else `nextTask`. */
+export function nextIdleTurn(): Promise<void> {
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
+  return nextTask();
+}
+
+/** Work in slices: each may run for `budgetMs`, then `turn` hands the event loop back. */
+export class SliceBudget {
+  private sliceStart = performance.now();
+
+  constructor(
+    private readonly budgetMs: number,
+    private readonly turn: () => Promise<void> = nextTask,
+  ) {}
+
+  /** Whether this slice has run for its budget. */
+  get spent(): boolean {
+    return performance.now() - this.sliceStart >= this.budgetMs;
+  }
+
+  /** Hands the event loop back; the next slice starts when it returns. */
+  async giveWay(): Promise<void> {
+    await this.turn();
+    this.sliceStart = performance.now();
+  }
+}
+
 /**
  * `items.map(map)`, handing the event loop back whenever a slice has run for its budget, so
  * turning thousands of stored rows into records never holds the screen for long, however slow the
@@ -11,12 +43,9 @@ export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export async function mapInSlices<T, R>(items: readonly T[], map: (item: T) => R): Promise<R[]> {
   const results: R[] = [];
-  let sliceStart = performance.now();
+  const budget = new SliceBudget(sliceBudgetMs);
   for (const item of items) {
-    if (performance.now() - sliceStart >= sliceBudgetMs) {
-      await nextTask();
-      sliceStart = performance.now();
-    }
+    if (budget.spent) await budget.giveWay();
     results.push(map(item));
   }
   return results;
