@@ -67,7 +67,7 @@ function newService() {
 
 async function storedMessages() {
   const db = await open(dbFile);
-  return db.select('SELECT position, sent_at, sender, text, type FROM messages ORDER BY chat_id, position');
+  return db.select('SELECT id, position, sent_at, sender, text, type FROM messages ORDER BY chat_id, position');
 }
 
 describe('a chat longer than a slice', () => {
@@ -86,6 +86,8 @@ describe('a chat longer than a slice', () => {
     expect(classified).toHaveLength(parsed.length);
     const analysis = service.currentAnalysis!;
     expect(analysis.totalMessages).toBe(parsed.length);
+    // Stored in several pieces, each message shown from memory carries the id of its row.
+    expect(analysis.messages.map((message) => message.id)).toEqual(stored.map((row) => row.id));
     expect(analysis.profiles.map((profile) => [profile.name, profile.totalMessages, profile.typeCounts])).toEqual(
       people.map((name) => {
         const own = parsed.filter((message) => message.sender === name);

@@ -48,6 +48,8 @@ export const nextChatId =
 export class ImportSave {
   /** The id of the first message this save stored; undefined before it stored one. */
   private firstId: number | undefined;
+  /** The id the next message stored gets; undefined before the save stored one. */
+  private nextId: number | undefined;
   private ended = false;
 
   constructor(
@@ -63,8 +65,8 @@ export class ImportSave {
   /** Stores `messages` after those stored so far; each carries its id from then on. */
   async add(messages: readonly ChatMessage[]): Promise<void> {
     if (messages.length === 0) return;
-    const [[next] = []] = await this.db.batch([{ sql: nextMessageId }]);
-    const firstId = optionalInteger(next?.id, 'id') ?? 1;
+    // The open transaction keeps every other insert out, so ids run on from those this save gave.
+    const firstId = this.nextId ?? (await this.firstFreeId());
     // A chat still waiting for its index from before waits from its earlier mark, which covers these too.
     const pending =
       this.firstId === undefined
@@ -77,8 +79,14 @@ export class ImportSave {
         : [];
     await this.db.batch([...messageInserts(this.chatId, this.position, firstId, messages), ...pending]);
     this.firstId ??= firstId;
+    this.nextId = firstId + messages.length;
     this.position += messages.length;
     messages.forEach((message, index) => (message.id = firstId + index));
+  }
+
+  private async firstFreeId(): Promise<number> {
+    const [[next] = []] = await this.db.batch([{ sql: nextMessageId }]);
+    return optionalInteger(next?.id, 'id') ?? 1;
   }
 
   /**
