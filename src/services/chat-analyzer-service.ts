@@ -53,7 +53,7 @@ import {
 import { storeClassifierMode } from './classifier-setting.ts';
 import { chatNameFromFileName } from './chat-name.ts';
 import { exportOfText, firstLineOf, heldInMemory, openExport, type ExportText } from './export-reading.ts';
-import { loadParser, readClassifyAndStore, surveyExport } from './slice-import.ts';
+import { preloadParser, readClassifyAndStore, surveyExport } from './slice-import.ts';
 import { SerialQueue } from './serial-queue.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
 import { nextTask } from './slices.ts';
@@ -255,7 +255,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
     }
     log('ChatAnalyzerService: Initialization complete');
     // Apart from the first screen, but before the first import needs it.
-    void loadParser();
+    preloadParser();
     this.pendingFileLookedAt = true;
     const pending = this.pendingFilePath;
     if (pending === undefined) return;
@@ -748,6 +748,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   }
 
   async pickAndAnalyzeFile(): Promise<void> {
+    // The parser loads while the user picks.
+    preloadParser();
     try {
       const path = await this.platform.picker.pickFile();
       if (!path) return;
@@ -802,6 +804,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   }
 
   private async runImport(read: () => Promise<ExportText>): Promise<void> {
+    preloadParser();
     this.isLoading = true;
     this.errorMessage = undefined;
     this.errorFileLine = undefined;

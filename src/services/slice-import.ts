@@ -13,6 +13,11 @@ import type { ChatPlan, SkippedEntries } from './whatsapp-parser.ts';
 // The parser is needed only once a chat is imported: it loads apart from the first screen.
 export const loadParser = () => import('./whatsapp-parser.ts');
 
+/** Starts loading the parser ahead of an import; a failed load is the import's to report when it asks. */
+export function preloadParser(): void {
+  loadParser().catch(() => undefined);
+}
+
 /** How many messages an import keeps in memory beside the store: a chat this long shows from memory. */
 const keptInMemory = 50_000;
 /**
