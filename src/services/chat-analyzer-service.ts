@@ -242,6 +242,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
 
   async initialize(): Promise<void> {
     log('ChatAnalyzerService: Initializing...');
+    // Apart from the first screen, but beside the rest of start-up, before an early import needs it.
+    preloadParser();
     await KorvalenClassifier.initialize();
     // A database that cannot be opened has nothing to read; `reopenDatabase` reads it all later.
     if (await this.openDatabase()) {
@@ -254,8 +256,6 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       this.indexForSearch();
     }
     log('ChatAnalyzerService: Initialization complete');
-    // Apart from the first screen, but before the first import needs it.
-    preloadParser();
     this.pendingFileLookedAt = true;
     const pending = this.pendingFilePath;
     if (pending === undefined) return;

@@ -10,10 +10,16 @@ import type { ChatPlan, SkippedEntries } from './whatsapp-parser.ts';
 // next slice is read, so the parsing and the store's work hide behind the classifier's answers.
 // What stays in memory is counts, and the messages themselves only while they are few.
 
-// The parser is needed only once a chat is imported: it loads apart from the first screen.
-export const loadParser = () => import('./whatsapp-parser.ts');
+// The parser is needed only once a chat is imported: it loads apart from the first screen. Once
+// loaded it is held, as the browser answers even a loaded module's import a task later.
+let parser: Promise<typeof import('./whatsapp-parser.ts')> | undefined;
+const loadParser = () =>
+  (parser ??= import('./whatsapp-parser.ts').catch((error: unknown) => {
+    parser = undefined;
+    throw error;
+  }));
 
-/** Starts loading the parser ahead of an import; a failed load is the import's to report when it asks. */
+/** Starts loading the parser ahead of an import; a failed load is tried again when the import asks. */
 export function preloadParser(): void {
   loadParser().catch(() => undefined);
 }
