@@ -586,7 +586,12 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
    * for one imported in this session, from the store otherwise, as `readMessages` reads them.
    */
   async readActivity(analysis: ChatAnalysis, sender?: string): Promise<ActivitySlot[]> {
-    if (analysis.messages.length > 0) return slotsOf(analysis.messages, sender);
+    if (analysis.messages.length > 0) {
+      // Counting every message in memory waits for a task of its own: the screen that asks as it is
+      // first drawn reaches the screen first.
+      await nextTask();
+      return slotsOf(analysis.messages, sender);
+    }
     const chatId = analysis.keptId;
     return chatId === undefined ? [] : DatabaseService.getActivity(chatId, sender, analysis.range);
   }
