@@ -119,6 +119,13 @@ describe('ChatAnalysis', () => {
     expect(analysis.overallDistribution).toEqual(typeMap(() => 0.2));
   });
 
+  it('spans its earliest and latest dated messages, in whatever order they come', () => {
+    const dated = (day: number): ChatMessage => ({ ...message('bee'), timestamp: new Date(2024, 0, day) });
+    const analysis = new ChatAnalysis('Chat', at, [dated(5), message(), dated(2), dated(9), message(), dated(3)], []);
+    expect(analysis.period).toEqual({ first: new Date(2024, 0, 2), last: new Date(2024, 0, 9) });
+    expect(new ChatAnalysis('Chat', at, [message(), message()], []).period).toBeUndefined();
+  });
+
   it('gives zeros when the stored profiles hold no messages', () => {
     const analysis = new ChatAnalysis('Chat', at, [], [new SenderProfile('Ann', 0, counts({}), counts({}))]);
     expect(analysis.overallDistribution).toEqual(counts({}));

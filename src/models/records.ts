@@ -136,14 +136,23 @@ export interface ChatPeriod {
   last: Date;
 }
 
-/** The first and last times among the messages' dated ones. */
+/** The first and last times among the messages' dated ones; compared as numbers, which is far quicker than as dates. */
 function spanOf(messages: readonly ChatMessage[]): ChatPeriod | undefined {
   let first: Date | undefined;
   let last: Date | undefined;
+  let earliest = Infinity;
+  let latest = -Infinity;
   for (const { timestamp } of messages) {
     if (!timestamp) continue;
-    if (!first || timestamp < first) first = timestamp;
-    if (!last || timestamp > last) last = timestamp;
+    const time = timestamp.getTime();
+    if (time < earliest) {
+      earliest = time;
+      first = timestamp;
+    }
+    if (time > latest) {
+      latest = time;
+      last = timestamp;
+    }
   }
   return first && last ? { first, last } : undefined;
 }

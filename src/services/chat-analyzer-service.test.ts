@@ -855,6 +855,56 @@ describe('Clear All Data during the read-back of a save', () => {
   });
 });
 
+describe('a text file read in pieces', () => {
+  const megabyte = 1024 * 1024;
+  /** A chat of three pieces, its lines cut across the pieces' ends, short enough to show from memory. */
+  const long = Array.from({ length: 40_000 }, (_, index) => `12/24/23, 9:00 AM - Alice: line ${index} of a long chat`).join('\n');
+
+  /** Reads as stored, but a read from `failingFrom` on fails; counts the reads asked for at once. */
+  class FailingReads extends MemoryFileStore {
+    reading = 0;
+    mostAtOnce = 0;
+    constructor(private readonly failingFrom: number) {
+      super();
+    }
+    override async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+      this.mostAtOnce = Math.max(this.mostAtOnce, ++this.reading);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        if (offset >= this.failingFrom) throw new Error(`unreadable from ${offset}`);
+        return await super.readRange(path, offset, length);
+      } finally {
+        this.reading -= 1;
+      }
+    }
+  }
+
+  it.each([
+    { case: 'a piece past the first cannot be read', content: [long], error: `Error: unreadable from ${megabyte}` },
+    // The read of the next piece is under way when the first fails: its own failure is nobody's.
+    { case: 'the first piece is not text while the next one fails', content: [new Uint8Array([0xff]), long], error: 'File is not valid UTF-8 text' },
+  ])('fails with the first failure when $case, keeping nothing', async ({ content, error }) => {
+    const files = new FailingReads(megabyte);
+    await files.write('picked/Long.txt', new Blob(content));
+    const service = newService(undefined, files);
+    const failure = await service.analyzeFilePath('picked/Long.txt').catch((caught: unknown) => caught);
+    expect(failureText(failure)).toBe(error);
+    expect(service.errorMessage).toBe(error);
+    expect(await stored()).toEqual({ statistics: { profiles: 0, chats: 0, messages: 0 }, chats: [] });
+  });
+
+  it('reads the next piece while the last one is worked on, and gives the text whole', async () => {
+    const files = new FailingReads(Infinity);
+    await files.write('picked/Long.txt', new Blob([long]));
+    expect(long.length).toBeGreaterThan(2 * megabyte);
+    const service = newService(undefined, files);
+    await service.analyzeFilePath('picked/Long.txt');
+    expect(files.mostAtOnce).toBe(2);
+    expect(service.currentAnalysis?.totalMessages).toBe(long.split('\n').length);
+    expect(service.currentAnalysis?.messages.at(-1)?.text).toBe(long.slice(long.lastIndexOf('Alice: ') + 7));
+  });
+});
+
 describe('picking a file', () => {
   it('changes nothing and notifies nobody when the user cancels', async () => {
     const service = newService();

@@ -53,7 +53,7 @@ import {
 import { storeClassifierMode } from './classifier-setting.ts';
 import { chatNameFromFileName } from './chat-name.ts';
 import { exportOfText, firstLineOf, heldInMemory, openExport, type ExportText } from './export-reading.ts';
-import { loadParser, readClassifyAndStore, surveyExport } from './slice-import.ts';
+import { preloadParser, readClassifyAndStore, surveyExport } from './slice-import.ts';
 import { SerialQueue } from './serial-queue.ts';
 import { ClassifierMode, KorvalenClassifier } from './korvalen-classifier.ts';
 import { nextTask } from './slices.ts';
@@ -242,6 +242,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
 
   async initialize(): Promise<void> {
     log('ChatAnalyzerService: Initializing...');
+    // Apart from the first screen, but beside the rest of start-up, before an early import needs it.
+    preloadParser();
     await KorvalenClassifier.initialize();
     // A database that cannot be opened has nothing to read; `reopenDatabase` reads it all later.
     if (await this.openDatabase()) {
@@ -254,8 +256,6 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
       this.indexForSearch();
     }
     log('ChatAnalyzerService: Initialization complete');
-    // Apart from the first screen, but before the first import needs it.
-    void loadParser();
     this.pendingFileLookedAt = true;
     const pending = this.pendingFilePath;
     if (pending === undefined) return;
@@ -586,7 +586,12 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
    * for one imported in this session, from the store otherwise, as `readMessages` reads them.
    */
   async readActivity(analysis: ChatAnalysis, sender?: string): Promise<ActivitySlot[]> {
-    if (analysis.messages.length > 0) return slotsOf(analysis.messages, sender);
+    if (analysis.messages.length > 0) {
+      // Counting every message in memory waits for a task of its own: the screen that asks as it is
+      // first drawn reaches the screen first.
+      await nextTask();
+      return slotsOf(analysis.messages, sender);
+    }
     const chatId = analysis.keptId;
     return chatId === undefined ? [] : DatabaseService.getActivity(chatId, sender, analysis.range);
   }
@@ -748,6 +753,8 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   }
 
   async pickAndAnalyzeFile(): Promise<void> {
+    // The parser loads while the user picks.
+    preloadParser();
     try {
       const path = await this.platform.picker.pickFile();
       if (!path) return;
@@ -802,6 +809,7 @@ export class ChatAnalyzerService implements ChatAnalyzerState {
   }
 
   private async runImport(read: () => Promise<ExportText>): Promise<void> {
+    preloadParser();
     this.isLoading = true;
     this.errorMessage = undefined;
     this.errorFileLine = undefined;

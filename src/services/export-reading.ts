@@ -89,7 +89,18 @@ async function openExportFile(files: FileStore, path: string, maxBytes: number):
   };
 }
 
-/** A stored file's bytes in reads of `readStepBytes`. */
+/**
+ * A stored file's bytes in reads of `readStepBytes`. The next read runs while the caller works on
+ * the bytes of the last, so the reading hides behind the decoding and the parsing.
+ */
 async function* fileChunks(files: FileStore, path: string, size: number): AsyncGenerator<Uint8Array> {
-  for (let at = 0; at < size; at += readStepBytes) yield await files.readRange(path, at, Math.min(readStepBytes, size - at));
+  const read = (at: number) => files.readRange(path, at, Math.min(readStepBytes, size - at));
+  let next = size > 0 ? read(0) : undefined;
+  for (let at = 0; next; at += readStepBytes) {
+    const bytes = next;
+    next = at + readStepBytes < size ? read(at + readStepBytes) : undefined;
+    // A read the caller stops before is never awaited: its failure is nobody's.
+    next?.catch(() => undefined);
+    yield await bytes;
+  }
 }

@@ -9,7 +9,9 @@ import { createNodeOpener } from '../platform/sqlite/node.ts';
 import type { SqlOpener } from '../platform/sqlite/sql-database.ts';
 import { ChatAnalyzerService } from './chat-analyzer-service.ts';
 import { DatabaseService } from './database-service.ts';
+import { exportOfText } from './export-reading.ts';
 import { KorvalenClassifier } from './korvalen-classifier.ts';
+import { readClassifyAndStore, surveyExport } from './slice-import.ts';
 import { parseWhatsAppChat } from './whatsapp-parser.ts';
 
 // Chats longer than one slice of the import: read, matched, classified and stored slice by slice,
@@ -133,5 +135,34 @@ describe('a chat longer than a slice', () => {
     expect(service.errorMessage).toBeUndefined();
     expect(await storedMessages()).toEqual([]);
     expect(await DatabaseService.getStatistics()).toEqual({ profiles: 0, chats: 0, messages: 0 });
+  });
+});
+
+describe('the chunks an import classifies', () => {
+  /** The sizes of the chunks classified one after another, each labelled as the server would. */
+  async function chunksOf(count: number): Promise<number[]> {
+    const exported = exportOfText(longExport(0, count), 'Long.txt');
+    const { plan, text } = await surveyExport(exported, () => undefined);
+    const chunks: number[] = [];
+    const read = await readClassifyAndStore(text, 'Long', plan!, {
+      classify: async (messages) => {
+        chunks.push(messages.length);
+        for (const message of messages) message.type = classifyByText(message.text).prediction;
+      },
+      progress: () => undefined,
+      findSameChat: async () => undefined,
+    });
+    await read.save?.abandon();
+    return chunks;
+  }
+
+  it.each([
+    { count: messageCount, chunks: [1000, 5000, 5000, 2000, 108] },
+    { count: 12_000, chunks: [1000, 5000, 5000, 1000] },
+    { count: 6_500, chunks: [1000, 5000, 500] },
+    { count: 2_500, chunks: [1000, 1000, 500] },
+    { count: 800, chunks: [800] },
+  ])('are whole batches but the last, which is short: $count messages', async ({ count, chunks }) => {
+    expect(await chunksOf(count)).toEqual(chunks);
   });
 });

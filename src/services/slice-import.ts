@@ -12,17 +12,32 @@ import type { ChatPlan, SkippedEntries } from './whatsapp-parser.ts';
 // next slice is read, so the parsing and the store's work hide behind the classifier's answers.
 // What stays in memory is counts, and the messages themselves only while they are few.
 
-// The parser is needed only once a chat is imported: it loads apart from the first screen.
-export const loadParser = () => import('./whatsapp-parser.ts');
+// The parser is needed only once a chat is imported: it loads apart from the first screen. Once
+// loaded it is held, as the browser answers even a loaded module's import a task later.
+let parser: Promise<typeof import('./whatsapp-parser.ts')> | undefined;
+const loadParser = () =>
+  (parser ??= import('./whatsapp-parser.ts').catch((error: unknown) => {
+    parser = undefined;
+    throw error;
+  }));
+
+/** Starts loading the parser ahead of an import; a failed load is tried again when the import asks. */
+export function preloadParser(): void {
+  loadParser().catch(() => undefined);
+}
 
 /** How many messages an import keeps in memory beside the store: a chat this long shows from memory. */
 const keptInMemory = 50_000;
 /**
  * How many new messages are classified and stored at a time: whole batches of the server (100) and
- * of the device's model (1,000). The first chunk is small, so the first answers come soon.
+ * of the device's model (1,000). The first chunk is small, so the first answers come soon; so is
+ * the last, as it is stored only once its answers are in, and the import's end waits on that.
  */
 const firstChunkMessages = 1000;
 const chunkMessages = 5000;
+const lastChunkMessages = 1000;
+/** Every chunk but the last holds a multiple of this: the device model's batch, ten of the server's. */
+const wholeBatches = 1000;
 /** Chunks classified ahead of the store at most, so the reading never runs far ahead of the answers. */
 const chunksAhead = 2;
 /**
@@ -154,7 +169,14 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
   // those of the whole chat in one run: full ones of 100, and a short one only at the end.
   let waiting: ChatMessage[] = [];
   let dispatched = 0;
-  const chunkSize = () => (dispatched === 0 ? firstChunkMessages : chunkMessages);
+  const chunkSize = () => {
+    if (dispatched === 0) return firstChunkMessages;
+    // At most this many are still to come: those waiting, and the entries not read yet.
+    const left = waiting.length + Math.max(plan.entryCount - entriesRead(), 0);
+    if (left > chunkMessages + lastChunkMessages) return chunkMessages;
+    // The chunk before the last leaves it at most `lastChunkMessages`.
+    return Math.max(Math.ceil((left - lastChunkMessages) / wholeBatches) * wholeBatches, lastChunkMessages);
+  };
   const dispatch = async (chunk: ChatMessage[]) => {
     if (chunk.length === 0) return;
     dispatched += 1;

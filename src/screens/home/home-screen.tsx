@@ -31,7 +31,7 @@ import { HowToUseCard, KorvalenCatalogue, KorvalenHeader } from './welcome-guide
 import './home-screen.css';
 
 // The results view and its ring chart load apart from the first screen; they are fetched as soon
-// as an analysis may be shown (an import running, history to tap).
+// as an analysis may be shown (an import classifying, history to tap).
 const results = deferredComponent(() => import('./results-screen.tsx').then((module) => module.ResultsScreen));
 // The history list, its virtualizer and its undo notice too: fetched with the results, or once
 // stored profiles show there is history on its way.
@@ -41,6 +41,16 @@ const messageSearch = deferredComponent(() => import('./message-search.tsx').the
 // The backup menu and its dialogs arrive with the first tap on its button.
 const backupMenu = deferredComponent(() => import('./backup-menu.tsx').then((module) => module.BackupMenu));
 
+function preloadHistory(): void {
+  historySection.preload();
+  messageSearch.preload();
+}
+
+function preloadResults(): void {
+  results.preload();
+  preloadHistory();
+}
+
 /**
  * The root page: the welcome view, or the results view while an analysis is current. `onDrawn`
  * runs once the first frame with its content is on the screen.
@@ -48,15 +58,14 @@ const backupMenu = deferredComponent(() => import('./backup-menu.tsx').then((mod
 export function HomeScreen({ onDrawn }: { onDrawn?: () => void }) {
   const service = useAnalyzerOperations();
   const showsResults = useAnalyzer((state) => state.currentAnalysis !== undefined);
-  const resultsAhead = useAnalyzer((state) => state.isLoading || state.history.length > 0 || state.currentAnalysis !== undefined);
+  const resultsAhead = useAnalyzer((state) => state.history.length > 0 || state.currentAnalysis !== undefined);
   const historyAhead = useAnalyzer((state) => state.allProfiles.length > 0);
   const onTop = useLocation().pathname === '/';
   // The results stand over the welcome view: the platform's back leaves them, never the app.
   useOverlayBackEntry(onTop && showsResults, () => service.clearCurrentAnalysis());
   useEffect(() => {
-    if (resultsAhead) results.preload();
-    if (resultsAhead || historyAhead) historySection.preload();
-    if (resultsAhead || historyAhead) messageSearch.preload();
+    if (resultsAhead) preloadResults();
+    if (historyAhead) preloadHistory();
   }, [resultsAhead, historyAhead]);
   // The page's first render is empty; its content follows at once as a transition, in slices.
   const contentDue = useDeferredValue(true, false);
@@ -224,9 +233,16 @@ function DeviceClassificationSetting() {
 }
 
 
-/** Reading the export, classifying with its share done, then saving as a step of its own. */
+/**
+ * Reading the export, classifying with its share done, then saving as a step of its own. The
+ * results load once the first messages are classified: the import's start does not wait on them.
+ */
 function ImportProgressStep() {
   const progress = useImportProgress();
+  const classifying = progress?.step === 'saving' || (progress?.step === 'classifying' && progress.classified > 0);
+  useEffect(() => {
+    if (classifying) preloadResults();
+  }, [classifying]);
   if (!progress) return null;
   if (progress.step === 'reading') {
     return (
