@@ -188,6 +188,13 @@ async function importChat(page: Page, url: string, path: string, chatName: strin
   if (page.url() !== `${url}/`) await page.goto(url);
   const button = page.getByRole('button', { name: 'Import WhatsApp Chat' });
   await button.waitFor();
+  // A user picks a file once the app is up: its start-up has ended and the page has gone idle.
+  await page.waitForFunction(() =>
+    (window as unknown as { __bench: PageRecord }).__bench.lines.some((line) => line.text === 'ChatAnalyzerService: Initialization complete'),
+  );
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => setTimeout(() => requestIdleCallback(() => resolve()), 100))),
+  );
   const chooser = page.waitForEvent('filechooser');
   await button.click();
   const picked = await page.evaluate(() => performance.now());

@@ -8,7 +8,6 @@ import {
   IonIcon,
   IonPage,
   IonProgressBar,
-  IonSpinner,
   IonTitle,
   IonToggle,
   IonToolbar,
@@ -19,6 +18,7 @@ import { useDeferredValue, useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { StatisticKey, Statistics } from '../../models/index.ts';
 import { afterNextFrame } from '../../ui/after-next-frame.ts';
+import { whenIdle } from '../../ui/when-idle.ts';
 import { deferredComponent } from '../../ui/deferred-component.tsx';
 import { focusableScroll } from '../../ui/focusable-scroll.ts';
 import { formatCount } from '../../ui/format-count.ts';
@@ -31,7 +31,8 @@ import { HowToUseCard, KorvalenCatalogue, KorvalenHeader } from './welcome-guide
 import './home-screen.css';
 
 // The results view and its ring chart load apart from the first screen; they are fetched as soon
-// as an analysis may be shown (an import classifying, history to tap).
+// as an analysis may be shown (history to tap), and otherwise once the page is idle after its first
+// screen, so that a first import neither waits for them nor shares the page's thread with them.
 const results = deferredComponent(() => import('./results-screen.tsx').then((module) => module.ResultsScreen));
 // The history list, its virtualizer and its undo notice too: fetched with the results, or once
 // stored profiles show there is history on its way.
@@ -70,6 +71,7 @@ export function HomeScreen({ onDrawn }: { onDrawn?: () => void }) {
   // The page's first render is empty; its content follows at once as a transition, in slices.
   const contentDue = useDeferredValue(true, false);
   useEffect(() => (contentDue && onDrawn ? afterNextFrame(onDrawn) : undefined), [contentDue, onDrawn]);
+  useEffect(() => (contentDue ? whenIdle(preloadResults) : undefined), [contentDue]);
   return (
     <IonPage>
       {contentDue && (showsResults ? <results.Component /> : <WelcomeView />)}
@@ -185,7 +187,7 @@ function ImportControl() {
   }
   return (
     <div className="import-progress centered">
-      <IonSpinner name="circular" aria-label="Importing the chat" />
+      <div className="import-spinner" role="progressbar" aria-label="Importing the chat" />
       <ImportProgressStep />
       <CancelImportButton />
     </div>
@@ -233,16 +235,9 @@ function DeviceClassificationSetting() {
 }
 
 
-/**
- * Reading the export, classifying with its share done, then saving as a step of its own. The
- * results load once the first messages are classified: the import's start does not wait on them.
- */
+/** Reading the export, classifying with its share done, then saving as a step of its own. */
 function ImportProgressStep() {
   const progress = useImportProgress();
-  const classifying = progress?.step === 'saving' || (progress?.step === 'classifying' && progress.classified > 0);
-  useEffect(() => {
-    if (classifying) preloadResults();
-  }, [classifying]);
   if (!progress) return null;
   if (progress.step === 'reading') {
     return (

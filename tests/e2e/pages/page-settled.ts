@@ -10,7 +10,17 @@ export async function pageSettled(page: Page): Promise<void> {
   await animationsDone(page);
 }
 
-/** Resolves once every running animation (page transitions, overlays sliding in) has finished. */
+/**
+ * Resolves once every running animation that ends (page transitions, overlays sliding in) has
+ * finished; one that never ends (a spinner turning) is not waited for.
+ */
 export async function animationsDone(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
 }
