@@ -40,17 +40,17 @@ const caseless = (phrases: readonly string[]) => prefixTree(phrases, escape);
 const opensWithEncryptionNotice = new RegExp(`^${caseless(encryptionNotices)}`, 'i');
 const openingPhrases = [...encryptionNotices, ...mediaPlaceholders, ...deletedPlaceholders];
 
-/** Which letters stand at `position` in some opening phrase, in either case. */
-const lettersAt = (position: number) =>
-  new CodeSet(openingPhrases.flatMap((phrase) => [phrase.charAt(position).toLowerCase(), phrase.charAt(position).toUpperCase()]).map((letter) => letter.charCodeAt(0)));
-
-const firstLetters = lettersAt(0);
-const secondLetters = lettersAt(1);
+/** Two letters as one code unit, hashed. */
+const pairCode = (first: number, second: number) => (first * 31 + second) & 0xffff;
+const casesOf = (letter: string) => [letter.toLowerCase(), letter.toUpperCase()].map((text) => text.charCodeAt(0));
+/** The first two letters of every opening phrase, in either case. */
+const openingPairs = new CodeSet(
+  openingPhrases.flatMap((phrase) => casesOf(phrase.charAt(0)).flatMap((first) => casesOf(phrase.charAt(1)).map((second) => pairCode(first, second)))),
+);
 const opensWithPhrase = new RegExp(`^${caseless(openingPhrases)}`, 'i');
 
 /** Whether a notice or a placeholder may start at a position: its first two letters rule out most texts. */
-export const mayOpenWithPhrase = (text: string, at: number) =>
-  firstLetters.has(text.charCodeAt(at)) && secondLetters.has(text.charCodeAt(at + 1));
+export const mayOpenWithPhrase = (text: string, at: number) => openingPairs.has(pairCode(text.charCodeAt(at), text.charCodeAt(at + 1)));
 
 const opensWithNoticeOrPlaceholder = (text: string) => mayOpenWithPhrase(text, 0) && opensWithPhrase.test(text);
 
