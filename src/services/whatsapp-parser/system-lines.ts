@@ -9,7 +9,7 @@ import {
   mediaPlaceholders,
   missedCallFragments,
 } from './phrases.ts';
-import { CodeSet } from './code-sets.ts';
+import { CodeSet, pairCode } from './code-sets.ts';
 import { escape, fragmentTest, prefixTree } from './patterns.ts';
 import { isDirectionMark, isTrimmedSpace, trimSpace } from './white-space.ts';
 
@@ -40,8 +40,6 @@ const caseless = (phrases: readonly string[]) => prefixTree(phrases, escape);
 const opensWithEncryptionNotice = new RegExp(`^${caseless(encryptionNotices)}`, 'i');
 const openingPhrases = [...encryptionNotices, ...mediaPlaceholders, ...deletedPlaceholders];
 
-/** Two letters as one code unit, hashed. */
-const pairCode = (first: number, second: number) => (first * 31 + second) & 0xffff;
 const casesOf = (letter: string) => [letter.toLowerCase(), letter.toUpperCase()].map((text) => text.charCodeAt(0));
 /** The first two letters of every opening phrase, in either case. */
 const openingPairs = new CodeSet(
