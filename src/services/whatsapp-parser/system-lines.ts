@@ -41,19 +41,24 @@ const opensWithEncryptionNotice = new RegExp(`^${caseless(encryptionNotices)}`, 
 const openingPhrases = [...encryptionNotices, ...mediaPlaceholders, ...deletedPlaceholders];
 
 const casesOf = (letter: string) => [letter.toLowerCase(), letter.toUpperCase()].map((text) => text.charCodeAt(0));
-/** The first two letters of every opening phrase, in either case. */
-const openingPairs = new CodeSet(
-  openingPhrases.flatMap((phrase) => casesOf(phrase.charAt(0)).flatMap((first) => casesOf(phrase.charAt(1)).map((second) => pairCode(first, second)))),
-);
+
+/** Whether one of the phrases may start at a position: their first two letters, in either case, rule out most texts. */
+function openingTest(phrases: readonly string[]): (text: string, at: number) => boolean {
+  const pairs = new CodeSet(
+    phrases.flatMap((phrase) => casesOf(phrase.charAt(0)).flatMap((first) => casesOf(phrase.charAt(1)).map((second) => pairCode(first, second)))),
+  );
+  return (text, at) => pairs.has(pairCode(text.charCodeAt(at), text.charCodeAt(at + 1)));
+}
+
+const mayOpenWithPhrase = openingTest(openingPhrases);
 const opensWithPhrase = new RegExp(`^${caseless(openingPhrases)}`, 'i');
-
-/** Whether a notice or a placeholder may start at a position: its first two letters rule out most texts. */
-export const mayOpenWithPhrase = (text: string, at: number) => openingPairs.has(pairCode(text.charCodeAt(at), text.charCodeAt(at + 1)));
-
 const opensWithNoticeOrPlaceholder = (text: string) => mayOpenWithPhrase(text, 0) && opensWithPhrase.test(text);
 
+/** Whether the encryption notice may start at a position. */
+export const mayOpenWithNotice = openingTest(encryptionNotices);
+
 /** Whether an entry's text opens with the encryption notice, which only the group itself writes. */
-export const isEncryptionNotice = (text: string) => opensWithNoticeOrPlaceholder(text) && opensWithEncryptionNotice.test(text);
+export const isEncryptionNotice = (text: string) => mayOpenWithNotice(text, 0) && opensWithEncryptionNotice.test(text);
 
 const isMediaPlaceholder = new RegExp(`^${caseless(mediaPlaceholders)}\\.?$`, 'i');
 const isDeletedPlaceholder = new RegExp(`^${caseless(deletedPlaceholders)}\\.?$`, 'i');
