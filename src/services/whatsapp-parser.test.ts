@@ -380,12 +380,23 @@ describe('parseWhatsAppChat: lines around a message', () => {
     ]);
   });
 
-  it.each([
+  const continuations = [
     ['trims the first line before the next', 'Hi   \nthere', 'Hi\nthere'],
     ['ends a line at CRLF, a lone carriage return and a line feed alike', 'Hi\r\nthe\rre\r\r\nend  \r\n', 'Hi\nthe\nre\n\nend'],
     ['drops an edit mark at the end of the last line', 'Hi\nmore <This message was edited>\r\n', 'Hi\nmore'],
-  ])('joins continuation lines: %s', (_name, written, text) => {
+    ['drops an edit mark at the end of the first line', 'fixed <This message was edited>\nmore', 'fixed\nmore'],
+    ['trims a direction mark off the first line', 'Hi\u200e\nthere', 'Hi\nthere'],
+    ['reads a CRLF after line-feed ends', 'Hi\nthe\r\nre\nend', 'Hi\nthe\nre\nend'],
+    ['trims blank lines at the end', 'Hi\nthere\n \n\u200e\n', 'Hi\nthere'],
+  ] as const;
+
+  it.each(continuations)('joins continuation lines: %s', (_name, written, text) => {
     expect(parse(`12/31/23, 10:00 PM - Bob: ${written}`)[0]?.text).toBe(text);
+  });
+
+  it.each(continuations)('joins continuation lines before the next entry: %s', (_name, written, text) => {
+    // The line end after the next entry reads both lines at once, so the next entry closes the message.
+    expect(parse(`12/31/23, 10:00 PM - Bob: ${written}\n12/31/23, 10:01 PM - Ann: Yo\n`)[0]?.text).toBe(text);
   });
 
   it('checks only the first line of a message for system fragments', () => {

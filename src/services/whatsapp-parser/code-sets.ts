@@ -13,3 +13,6 @@ export class CodeSet {
     return ((this.bits[code >> 5]! >>> (code & 31)) & 1) !== 0;
   }
 }
+
+/** Two code units as one, hashed, for a set of the pairs some words open with. */
+export const pairCode = (first: number, second: number) => (first * 31 + second) & 0xffff;

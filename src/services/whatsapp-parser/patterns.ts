@@ -1,3 +1,5 @@
+import { CodeSet, pairCode } from './code-sets.ts';
+
 export const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** An alternation of the words as a prefix tree: at each position the scan tries one branch. */
@@ -34,7 +36,8 @@ const block = (a: number, b: number, c: number) => ((a * 31 + b) * 31 + c) & (bu
  * A quick test that is false only for texts that hold no fragment (lower-cased alike), reading few
  * of their letters: it looks at the last three letters of a window as long as the shortest fragment,
  * and slides the window on as far as no fragment's opening allows those letters there (Wu and
- * Manber's multi-pattern search). Undefined when the fragments are too short to slide far.
+ * Manber's multi-pattern search). Where they may end an opening, the window's first two letters
+ * must open a fragment too. Undefined when the fragments are too short to slide far.
  */
 function skipTest(lowered: readonly string[], shortest: number): ((text: string) => boolean) | undefined {
   if (shortest < 6) return undefined;
@@ -45,12 +48,14 @@ function skipTest(lowered: readonly string[], shortest: number): ((text: string)
       slides[bucket] = Math.min(slides[bucket]!, shortest - 1 - end);
     }
   }
+  const openings = new CodeSet(lowered.map((fragment) => pairCode(fragment.charCodeAt(0), fragment.charCodeAt(1))));
   return (text) => {
     const lower = lowerCaseOf();
     for (let end = shortest - 1; end < text.length; ) {
       const slide = slides[block(lower[text.charCodeAt(end - 2)]!, lower[text.charCodeAt(end - 1)]!, lower[text.charCodeAt(end)]!)]!;
-      if (slide === 0) return true;
-      end += slide;
+      if (slide > 0) end += slide;
+      else if (openings.has(pairCode(lower[text.charCodeAt(end - shortest + 1)]!, lower[text.charCodeAt(end - shortest + 2)]!))) return true;
+      else end += 1;
     }
     return false;
   };

@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../../models/index.ts';
 import { WrittenNumbers } from './digits.ts';
-import { continuedText, EntryReader, mayOpenEntry } from './entries.ts';
+import { continuedSpan, continuedText, EntryReader, mayOpenEntry } from './entries.ts';
 import { LineEnds } from './line-ends.ts';
 import { ParsedMessage } from './parsed-message.ts';
 import { SenderNames } from './sender-names.ts';
@@ -88,6 +88,8 @@ export class ChatSliceReader {
     // The lines that continue the open message, as one span of the content.
     let continuedFrom = -1;
     let continuedTo = -1;
+    // Where the open message's text starts in this content while its lines stand there as written.
+    let openTextStart = -1;
     const length = content.length;
     for (let start = 0; start < length || (last && start === 0); ) {
       let end = content.indexOf('\n', start);
@@ -100,7 +102,9 @@ export class ChatSliceReader {
           break;
         }
         if (open) {
-          messages.push(continuedFrom < 0 && this.continuedBefore.length === 0 ? open : this.closed(open, continuedFrom < 0 ? undefined : content.slice(continuedFrom, continuedTo)));
+          // Lines that all stand here as written are the message's span; the others are joined.
+          if (continuedFrom >= 0 && openTextStart >= 0) messages.push(this.withSpan(open, content, openTextStart, continuedTo));
+          else messages.push(this.closed(open, continuedFrom < 0 ? undefined : content.slice(continuedFrom, continuedTo)));
           open = undefined;
           continuedFrom = -1;
         }
@@ -114,10 +118,14 @@ export class ChatSliceReader {
           // With the order open, the check above found the month readable.
           const readable = this.orderOpen || times.readable(content, start, end);
           open = new ParsedMessage(entries.sender, entries.text, readable ? timed : undefined, start);
+          openTextStart = entries.textStart;
         }
       } else if (open) {
         if (continuedFrom < 0) continuedFrom = start;
-        continuedTo = end > start && content.charCodeAt(end - 1) === 0x0d ? end - 1 : end;
+        const carriageReturn = end > start && content.charCodeAt(end - 1) === 0x0d;
+        continuedTo = carriageReturn ? end - 1 : end;
+        // The text reads a CRLF as a line feed, so it is no longer the span as written.
+        if (carriageReturn) openTextStart = -1;
       }
       start = end + 1;
     }
@@ -125,6 +133,12 @@ export class ChatSliceReader {
     this.open = open;
     this.lines += lines;
     return messages;
+  }
+
+  /** The message with the lines that continued it here, its text from `from` to `to` as written. */
+  private withSpan(message: ParsedMessage, content: string, from: number, to: number): ParsedMessage {
+    message.text = continuedSpan(content, from, to);
+    return message;
   }
 
   /** The message with the lines that continued it, here and in earlier slices. */

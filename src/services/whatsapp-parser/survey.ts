@@ -5,7 +5,7 @@ import { LayoutSample, turned, type SampledLayout } from './layout-sample.ts';
 import { turnsOrder } from './times.ts';
 import { LineEnds } from './line-ends.ts';
 import { senderName } from './sender-names.ts';
-import { isEncryptionNotice, mayOpenWithPhrase } from './system-lines.ts';
+import { isEncryptionNotice, mayOpenWithNotice } from './system-lines.ts';
 import { isTrimmed, trimmedSlice } from './white-space.ts';
 
 /** What the reading pass needs decided over the whole chat first, and how much it will read. */
@@ -88,7 +88,7 @@ export class ChatSurvey {
     if (colon <= senderStart || colon >= end) return;
     let textStart = colon + 1;
     while (textStart < end && isTrimmed(content.charCodeAt(textStart))) textStart += 1;
-    if (!mayOpenWithPhrase(content, textStart) || !isEncryptionNotice(trimmedSlice(content, textStart, end))) return;
+    if (!mayOpenWithNotice(content, textStart) || !isEncryptionNotice(trimmedSlice(content, textStart, end))) return;
     const name = senderName(content.slice(senderStart, colon));
     if (name !== null) chosen.groupNames.add(name);
   }

@@ -9,7 +9,7 @@ import {
   mediaPlaceholders,
   missedCallFragments,
 } from './phrases.ts';
-import { CodeSet } from './code-sets.ts';
+import { CodeSet, pairCode } from './code-sets.ts';
 import { escape, fragmentTest, prefixTree } from './patterns.ts';
 import { isDirectionMark, isTrimmedSpace, trimSpace } from './white-space.ts';
 
@@ -40,22 +40,25 @@ const caseless = (phrases: readonly string[]) => prefixTree(phrases, escape);
 const opensWithEncryptionNotice = new RegExp(`^${caseless(encryptionNotices)}`, 'i');
 const openingPhrases = [...encryptionNotices, ...mediaPlaceholders, ...deletedPlaceholders];
 
-/** Which letters stand at `position` in some opening phrase, in either case. */
-const lettersAt = (position: number) =>
-  new CodeSet(openingPhrases.flatMap((phrase) => [phrase.charAt(position).toLowerCase(), phrase.charAt(position).toUpperCase()]).map((letter) => letter.charCodeAt(0)));
+const casesOf = (letter: string) => [letter.toLowerCase(), letter.toUpperCase()].map((text) => text.charCodeAt(0));
 
-const firstLetters = lettersAt(0);
-const secondLetters = lettersAt(1);
+/** Whether one of the phrases may start at a position: their first two letters, in either case, rule out most texts. */
+function openingTest(phrases: readonly string[]): (text: string, at: number) => boolean {
+  const pairs = new CodeSet(
+    phrases.flatMap((phrase) => casesOf(phrase.charAt(0)).flatMap((first) => casesOf(phrase.charAt(1)).map((second) => pairCode(first, second)))),
+  );
+  return (text, at) => pairs.has(pairCode(text.charCodeAt(at), text.charCodeAt(at + 1)));
+}
+
+const mayOpenWithPhrase = openingTest(openingPhrases);
 const opensWithPhrase = new RegExp(`^${caseless(openingPhrases)}`, 'i');
-
-/** Whether a notice or a placeholder may start at a position: its first two letters rule out most texts. */
-export const mayOpenWithPhrase = (text: string, at: number) =>
-  firstLetters.has(text.charCodeAt(at)) && secondLetters.has(text.charCodeAt(at + 1));
-
 const opensWithNoticeOrPlaceholder = (text: string) => mayOpenWithPhrase(text, 0) && opensWithPhrase.test(text);
 
+/** Whether the encryption notice may start at a position. */
+export const mayOpenWithNotice = openingTest(encryptionNotices);
+
 /** Whether an entry's text opens with the encryption notice, which only the group itself writes. */
-export const isEncryptionNotice = (text: string) => opensWithNoticeOrPlaceholder(text) && opensWithEncryptionNotice.test(text);
+export const isEncryptionNotice = (text: string) => mayOpenWithNotice(text, 0) && opensWithEncryptionNotice.test(text);
 
 const isMediaPlaceholder = new RegExp(`^${caseless(mediaPlaceholders)}\\.?$`, 'i');
 const isDeletedPlaceholder = new RegExp(`^${caseless(deletedPlaceholders)}\\.?$`, 'i');
