@@ -3,7 +3,7 @@ import { sliceText } from '../platform/files/text-slices.ts';
 import { log } from '../platform/log.ts';
 import { DatabaseService, type ImportSave, type LabelCertainty, type SameChat } from './database-service.ts';
 import { certaintyOf } from './message-evidence.ts';
-import { nextIdleTurn, SliceBudget } from './slices.ts';
+import { nextIdleTurn, SliceBudget, sliceBudgetMs } from './slices.ts';
 import { exportOfSlices, type ExportText } from './export-reading.ts';
 import type { ChatPlan, SkippedEntries } from './whatsapp-parser.ts';
 
@@ -42,12 +42,13 @@ const wholeBatches = 1000;
 const chunksAhead = 2;
 /**
  * The reading pass reads each slice in pieces of this many characters and stores in pieces of this
- * many messages, and gives way once it has run for this long: the page's thread then reads each
- * classifier answer at once, and the next request goes out without waiting for the reading.
+ * many messages, and gives way once it has run for this long while the classifier's answers are
+ * awaited: the page's thread then reads each answer at once, and the next request goes out without
+ * waiting for the reading. With no answer awaited it gives way as any long work does.
  */
-const readingPieceChars = 16 * 1024;
+const readingPieceChars = 64 * 1024;
 const storePieceMessages = 1000;
-const readingSliceMs = 0.5;
+const besideAnswersSliceMs = 0.5;
 
 /**
  * The longest chat text (in characters) an import holds between its two passes instead of reading
@@ -147,6 +148,7 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
   const entriesRead = () => Object.values(reader.skipped).reduce((sum, count) => sum + count, messagesRead);
   /** How many messages went to the classifier before the chunk now dispatched. */
   let sentForLabels = 0;
+  let chunksClassifying = 0;
   // The chunks in flight: each classified in turn, then stored in turn.
   let classifying: Promise<unknown> = Promise.resolve();
   let storing: Promise<unknown> = Promise.resolve();
@@ -184,9 +186,14 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
     const total = () => read.freshCount + Math.max(plan.entryCount - entriesRead(), 0);
     const before = sentForLabels;
     sentForLabels += chunk.length;
-    const answered = (classifying = classifying.then(() =>
-      steps.classify(chunk, (done) => steps.progress(before + done, total()), steps.signal),
-    ));
+    const answered = (classifying = classifying.then(async () => {
+      chunksClassifying += 1;
+      try {
+        await steps.classify(chunk, (done) => steps.progress(before + done, total()), steps.signal);
+      } finally {
+        chunksClassifying -= 1;
+      }
+    }));
     // Counted on a later turn, so the next chunk's first request goes out before this one is counted.
     const labelled = answered.then(async () => {
       await nextIdleTurn();
@@ -224,15 +231,17 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
     }
   };
 
-  const budget = new SliceBudget(readingSliceMs, nextIdleTurn);
+  const budget = new SliceBudget(nextIdleTurn);
   try {
     for await (const slice of exported.slices()) {
+      // Parsed piece by piece, matched against the store as one slice: a match costs a round trip.
+      const messages: ChatMessage[] = [];
       for await (const piece of sliceText([slice], readingPieceChars)) {
         steps.signal?.throwIfAborted();
-        const messages = reader.read(piece);
-        if (messages.length > 0) await take(messages);
-        if (budget.spent) await budget.giveWay();
+        for (const message of reader.read(piece)) messages.push(message);
+        if (budget.spent(chunksClassifying > 0 ? besideAnswersSliceMs : sliceBudgetMs)) await budget.giveWay();
       }
+      if (messages.length > 0) await take(messages);
     }
     await take(reader.finish());
     await dispatch(waiting);

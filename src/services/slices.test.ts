@@ -61,12 +61,12 @@ describe('giving way', () => {
     ['is not spent within its budget', 60_000, false],
     ['is spent once its time is up', 0, true],
   ])('a slice %s', (_, budgetMs, spent) => {
-    expect(new SliceBudget(budgetMs).spent).toBe(spent);
+    expect(new SliceBudget().spent(budgetMs)).toBe(spent);
   });
 
   it('starts a new slice once it has given way', async () => {
-    const budget = new SliceBudget(60_000, nextIdleTurn);
+    const budget = new SliceBudget(nextIdleTurn);
     expect(await timerRanDuring(() => budget.giveWay())).toBe(true);
-    expect(budget.spent).toBe(false);
+    expect(budget.spent(60_000)).toBe(false);
   });
 });

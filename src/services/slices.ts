@@ -1,5 +1,5 @@
 /** Time a slice may run before the page gets a turn: short enough that no slice freezes a slow phone. */
-const sliceBudgetMs = 8;
+export const sliceBudgetMs = 8;
 
 /** Resolves in a task of its own, after whatever the page has waiting. */
 export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -15,18 +15,15 @@ export function nextIdleTurn(): Promise<void> {
   return nextTask();
 }
 
-/** Work in slices: each may run for `budgetMs`, then `turn` hands the event loop back. */
+/** Work in slices, each of which `turn` ends by handing the event loop back. */
 export class SliceBudget {
   private sliceStart = performance.now();
 
-  constructor(
-    private readonly budgetMs: number,
-    private readonly turn: () => Promise<void> = nextTask,
-  ) {}
+  constructor(private readonly turn: () => Promise<void> = nextTask) {}
 
-  /** Whether this slice has run for its budget. */
-  get spent(): boolean {
-    return performance.now() - this.sliceStart >= this.budgetMs;
+  /** Whether this slice has run for `budgetMs` (the work may ask for less while something waits on the thread). */
+  spent(budgetMs = sliceBudgetMs): boolean {
+    return performance.now() - this.sliceStart >= budgetMs;
   }
 
   /** Hands the event loop back; the next slice starts when it returns. */
@@ -43,9 +40,9 @@ export class SliceBudget {
  */
 export async function mapInSlices<T, R>(items: readonly T[], map: (item: T) => R): Promise<R[]> {
   const results: R[] = [];
-  const budget = new SliceBudget(sliceBudgetMs);
+  const budget = new SliceBudget();
   for (const item of items) {
-    if (budget.spent) await budget.giveWay();
+    if (budget.spent()) await budget.giveWay();
     results.push(map(item));
   }
   return results;
