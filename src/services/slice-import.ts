@@ -170,9 +170,8 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
   // New messages wait here until a chunk of them is full, so the batches the classifier sends are
   // those of the whole chat in one run: full ones of 100, and a short one only at the end.
   let waiting: ChatMessage[] = [];
-  let dispatched = 0;
   const chunkSize = () => {
-    if (dispatched === 0) return firstChunkMessages;
+    if (sentForLabels === 0) return firstChunkMessages;
     // At most this many are still to come: those waiting, and the entries not read yet.
     const left = waiting.length + Math.max(plan.entryCount - entriesRead(), 0);
     if (left > chunkMessages + lastChunkMessages) return chunkMessages;
@@ -181,7 +180,6 @@ export async function readClassifyAndStore(exported: ExportText, chatName: strin
   };
   const dispatch = async (chunk: ChatMessage[]) => {
     if (chunk.length === 0) return;
-    dispatched += 1;
     // The progress counts what is left to read as new, until it is read.
     const total = () => read.freshCount + Math.max(plan.entryCount - entriesRead(), 0);
     const before = sentForLabels;

@@ -30,9 +30,9 @@ import { privacyLine, taughtCorrectionsText } from './classification-texts.ts';
 import { HowToUseCard, KorvalenCatalogue, KorvalenHeader } from './welcome-guide.tsx';
 import './home-screen.css';
 
-// The results view and its ring chart load apart from the first screen; they are fetched as soon
-// as an analysis may be shown (history to tap), and otherwise once the page is idle after its first
-// screen, so that a first import neither waits for them nor shares the page's thread with them.
+// The results view and its ring chart load apart from the first screen; they are fetched once the
+// page is idle after its first screen, so that a first import neither waits for them nor shares
+// the page's thread with them.
 const results = deferredComponent(() => import('./results-screen.tsx').then((module) => module.ResultsScreen));
 // The history list, its virtualizer and its undo notice too: fetched with the results, or once
 // stored profiles show there is history on its way.
@@ -59,15 +59,13 @@ function preloadResults(): void {
 export function HomeScreen({ onDrawn }: { onDrawn?: () => void }) {
   const service = useAnalyzerOperations();
   const showsResults = useAnalyzer((state) => state.currentAnalysis !== undefined);
-  const resultsAhead = useAnalyzer((state) => state.history.length > 0 || state.currentAnalysis !== undefined);
   const historyAhead = useAnalyzer((state) => state.allProfiles.length > 0);
   const onTop = useLocation().pathname === '/';
   // The results stand over the welcome view: the platform's back leaves them, never the app.
   useOverlayBackEntry(onTop && showsResults, () => service.clearCurrentAnalysis());
   useEffect(() => {
-    if (resultsAhead) preloadResults();
     if (historyAhead) preloadHistory();
-  }, [resultsAhead, historyAhead]);
+  }, [historyAhead]);
   // The page's first render is empty; its content follows at once as a transition, in slices.
   const contentDue = useDeferredValue(true, false);
   useEffect(() => (contentDue && onDrawn ? afterNextFrame(onDrawn) : undefined), [contentDue, onDrawn]);

@@ -46,8 +46,6 @@ export const nextChatId =
  * `finish` merges its senders, writes the chat's record and commits; `abandon` rolls all of it back.
  */
 export class ImportSave {
-  /** The id of the first message this save stored; undefined before it stored one. */
-  private firstId: number | undefined;
   /** The id the next message stored gets; undefined before the save stored one. */
   private nextId: number | undefined;
   private ended = false;
@@ -69,7 +67,7 @@ export class ImportSave {
     const firstId = this.nextId ?? (await this.firstFreeId());
     // A chat still waiting for its index from before waits from its earlier mark, which covers these too.
     const pending =
-      this.firstId === undefined
+      this.nextId === undefined
         ? [
             {
               sql: 'INSERT INTO search_pending (chat_id, first_id) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM search_pending WHERE chat_id = ?)',
@@ -78,7 +76,6 @@ export class ImportSave {
           ]
         : [];
     await this.db.batch([...messageInserts(this.chatId, this.position, firstId, messages), ...pending]);
-    this.firstId ??= firstId;
     this.nextId = firstId + messages.length;
     this.position += messages.length;
     messages.forEach((message, index) => (message.id = firstId + index));
